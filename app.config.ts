@@ -1,0 +1,43 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The portal address is fixed at build time; empty or unset means the hosted portal.
+const apiBaseUrl = process.env.LUMORA_API_BASE_URL ?? '';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Lumora',
+  slug: 'lumora',
+  version: '1.0.0',
+  scheme: 'lumora',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'app.lumora.mobile',
+    supportsTablet: true,
+  },
+  android: {
+    package: 'app.lumora.mobile',
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    'expo-notifications',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Lumora uses your photos to attach files to assignments and payment receipts.',
+        cameraPermission: 'Lumora uses the camera to photograph assignments and payment receipts.',
+      },
+    ],
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    apiBaseUrl,
+  },
+});

@@ -1,0 +1,16 @@
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/core/**/*.test.ts?(x)', '<rootDir>/ui/**/*.test.ts?(x)', '<rootDir>/tests/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/tests/setup.ts'],
+    },
+    {
+      displayName: 'portal',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/portal/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};
