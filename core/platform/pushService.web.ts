@@ -1,7 +1,13 @@
-import { expoPushService } from './expoPush';
+import { expoPushService, type PushService } from './expoPush';
 
-// A browser gets no push token without a web-push key, so registration on the
-// web ends silently at the token step.
-export const pushService = expoPushService(async () => {
+const expo = expoPushService(async () => {
+  // A browser gets no push token without a web-push key.
   throw new Error('Push notifications are not available in the browser');
 });
+
+// No token can come of it, so the browser's permission prompt is never shown:
+// a request just reports the current status, and registration ends silently.
+export const pushService: PushService = {
+  ...expo,
+  requestPermission: () => expo.getPermissionStatus(),
+};

@@ -1,0 +1,211 @@
+import { api, ApiError, BASE, req, setAuthToken, TIMEOUT_MESSAGE } from './api';
+
+jest.mock('./platform/config', () => ({ buildExtra: (name: string) => (name === 'apiBaseUrl' ? 'https://portal.test' : undefined) }));
+
+type FakeReply = { status?: number; body?: string };
+const fetchMock = jest.fn();
+
+function replyWith({ status = 200, body = '{}' }: FakeReply = {}) {
+  fetchMock.mockResolvedValue({ status, text: async () => body });
+}
+
+function lastRequest() {
+  const [url, init] = fetchMock.mock.calls[fetchMock.mock.calls.length - 1] as [string, RequestInit];
+  return { url, init, headers: init.headers as Record<string, string> };
+}
+
+const file = { uri: 'file:///tmp/photo.png', name: 'photo.png', type: 'image/png' };
+const M = 'https://portal.test/api/mobile';
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  global.fetch = fetchMock;
+  setAuthToken(null);
+  replyWith();
+});
+
+describe('JSON operations', () => {
+  test.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
+    ['login', () => api.login('demo', 'a@b.c', ' pw '), 'POST', '/auth/login', '{"institutionSlug":"demo","email":"a@b.c","password":" pw "}'],
+    ['me', () => api.me(), 'GET', '/me', undefined],
+    ['data', () => api.data('home'), 'GET', '/data?type=home', undefined],
+    ['submitAssignment with a file', () => api.submitAssignment(7, 'answer', 'https://f/x.png', 'x.png'), 'POST', '/assignments', '{"assignmentId":7,"text":"answer","fileUrl":"https://f/x.png","fileName":"x.png"}'],
+    ['submitAssignment without a file', () => api.submitAssignment('a7', ''), 'POST', '/assignments', '{"assignmentId":"a7","text":""}'],
+    ['notifications', () => api.notifications(), 'GET', '/notifications', undefined],
+    ['markNotifications one', () => api.markNotifications(12), 'POST', '/notifications', '{"id":12}'],
+    ['markNotifications all', () => api.markNotifications(), 'POST', '/notifications', '{}'],
+    ['messages', () => api.messages(), 'GET', '/messages', undefined],
+    ['thread', () => api.thread('a/b c'), 'GET', '/messages?threadId=a%2Fb%20c', undefined],
+    ['sendThreadMessage', () => api.sendThreadMessage(3, 'hi'), 'POST', '/messages', '{"action":"send","threadId":3,"body":"hi"}'],
+    ['startThread by a parent', () => api.startThread({ studentId: 's1', teacherUserId: 9, subject: '', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","teacherUserId":9,"subject":"","body":"Hello"}'],
+    ['startThread by a teacher', () => api.startThread({ studentId: 's1', subject: 'Math', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","subject":"Math","body":"Hello"}'],
+    ['messagingContacts', () => api.messagingContacts(), 'GET', '/messages?contacts=1', undefined],
+    ['registerPush', () => api.registerPush('tok', 'android'), 'POST', '/push/register', '{"token":"tok","platform":"android"}'],
+    ['unregisterPush', () => api.unregisterPush('tok'), 'DELETE', '/push/register', '{"token":"tok"}'],
+    ['teacherClasses', () => api.teacherClasses(), 'GET', '/attendance', undefined],
+    ['classRoster', () => api.classRoster('Grade 5/A', '2026-12-23'), 'GET', '/attendance?class=Grade%205%2FA&date=2026-12-23', undefined],
+    ['classRoster without a date', () => api.classRoster("7B (o'neil)", ''), 'GET', "/attendance?class=7B%20(o'neil)&date=", undefined],
+    ['saveAttendance', () => api.saveAttendance('5A', '2026-12-23', [{ studentId: 1, studentName: 'Sara', status: 'late' }]), 'POST', '/attendance', '{"class":"5A","date":"2026-12-23","records":[{"studentId":1,"studentName":"Sara","status":"late"}]}'],
+    ['saveResult', () => api.saveResult({ studentId: 1, studentName: 'Sara', class: '5A', subject: 'Math', examType: 'quiz', marksObtained: 8.5, totalMarks: 10 }), 'POST', '/results', '{"studentId":1,"studentName":"Sara","class":"5A","subject":"Math","examType":"quiz","marksObtained":8.5,"totalMarks":10}'],
+    ['sendEmergency without a note', () => api.sendEmergency({ studentId: 1, reason: 'sick' }), 'POST', '/emergency', '{"studentId":1,"reason":"sick"}'],
+    ['absence', () => api.absence(), 'GET', '/absence', undefined],
+    ['requestAbsence', () => api.requestAbsence({ studentId: 1, fromDate: '2026-12-24', toDate: '2026-12-25', reason: 'travel', details: 'Visit' }), 'POST', '/absence', '{"studentId":1,"fromDate":"2026-12-24","toDate":"2026-12-25","reason":"travel","details":"Visit"}'],
+    ['decideAbsence without a note', () => api.decideAbsence('r1', 'approved'), 'POST', '/absence', '{"id":"r1","decision":"approved"}'],
+    ['submitPayment without proof', () => api.submitPayment({ paymentId: '4', method: 'bank', reference: '', payerName: 'Amal' }), 'POST', '/fees/submit', '{"paymentId":"4","method":"bank","reference":"","payerName":"Amal"}'],
+  ])('%s', async (_name, call, method, path, body) => {
+    await call();
+    const { url, init, headers } = lastRequest();
+    expect(url).toBe(M + path);
+    expect(init.method).toBe(method);
+    expect(init.body).toBe(body);
+    expect(headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  test('a held token is sent as a bearer header; an empty or cleared one is not', async () => {
+    setAuthToken('abc');
+    await api.me();
+    expect(lastRequest().headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer abc' });
+    setAuthToken('');
+    await api.me();
+    expect(lastRequest().headers.Authorization).toBeUndefined();
+    setAuthToken('abc');
+    setAuthToken(null);
+    await api.me();
+    expect(lastRequest().headers.Authorization).toBeUndefined();
+  });
+
+  test('extra headers replace the content type but never the token', async () => {
+    setAuthToken('abc');
+    await req('/me', { headers: { 'Content-Type': 'text/plain', Authorization: 'spoof' } });
+    expect(lastRequest().headers).toEqual({ 'Content-Type': 'text/plain', Authorization: 'Bearer abc' });
+  });
+});
+
+describe('replies and errors', () => {
+  test.each<[string, FakeReply, unknown]>([
+    ['a JSON object', { body: '{"a":1,"error":"ignored on success"}' }, { a: 1, error: 'ignored on success' }],
+    ['an empty body', { status: 204, body: '' }, {}],
+    ['a body that is not JSON', { body: '<html>ok</html>' }, {}],
+    ['JSON that is not an object', { body: '[1,2]' }, {}],
+  ])('success with %s', async (_name, reply, expected) => {
+    replyWith(reply);
+    await expect(api.me()).resolves.toEqual(expected);
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ['the portal error text', { status: 400, body: '{"error":"Wrong password"}' }, 'Wrong password'],
+    ['an HTML error page', { status: 502, body: '<html>Bad gateway</html>' }, 'HTTP 502'],
+    ['an empty error text', { status: 401, body: '{"error":""}' }, 'HTTP 401'],
+    ['an error that is not text', { status: 500, body: '{"error":{"code":1}}' }, 'HTTP 500'],
+  ])('failure status with %s', async (_name, reply, message) => {
+    replyWith(reply);
+    const failure = await api.me().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ name: 'ApiError', message, status: reply.status });
+  });
+
+  test('a transport failure passes through unchanged', async () => {
+    const offline = new TypeError('Network request failed');
+    fetchMock.mockRejectedValue(offline);
+    await expect(api.me()).rejects.toBe(offline);
+  });
+
+  test('a request that gets no answer fails as a transport error after the time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted')))),
+      );
+      const pending = api.me().catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(30_000);
+      const failure = await pending;
+      expect(failure).not.toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ message: TIMEOUT_MESSAGE });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('uploads', () => {
+  // Records what goes into the form, the way the platform's FormData receives it.
+  class RecordingForm {
+    entries: [string, unknown, string | undefined][] = [];
+    append(name: string, value: unknown, fileName?: string) {
+      this.entries.push([name, value, fileName]);
+    }
+  }
+  const realFormData = global.FormData;
+  beforeAll(() => {
+    global.FormData = RecordingForm as unknown as typeof FormData;
+  });
+  afterAll(() => {
+    global.FormData = realFormData;
+  });
+  const parts = () => (lastRequest().init.body as unknown as RecordingForm).entries;
+
+  test('an assignment file goes as the "file" part with only the bearer header', async () => {
+    setAuthToken('abc');
+    replyWith({ body: '{"fileUrl":"https://f/1.png","fileName":"photo.png"}' });
+    await expect(api.uploadAssignmentFile(file)).resolves.toEqual({ fileUrl: 'https://f/1.png', fileName: 'photo.png' });
+    const { url, init, headers } = lastRequest();
+    expect([url, init.method]).toEqual([`${M}/assignments/upload`, 'POST']);
+    expect(headers).toEqual({ Authorization: 'Bearer abc' });
+    expect(parts()).toEqual([['file', file, undefined]]);
+  });
+
+  test('a receipt goes as "file" then "paymentId"', async () => {
+    await api.uploadProof(42, file);
+    expect(lastRequest().url).toBe(`${M}/fees/upload`);
+    expect(lastRequest().headers).toEqual({});
+    expect(parts()).toEqual([
+      ['file', file, undefined],
+      ['paymentId', '42', undefined],
+    ]);
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ['the portal text', { status: 413, body: '{"error":"File too large"}' }, 'File too large'],
+    ['no text', { status: 500, body: 'oops' }, 'Upload failed (500)'],
+  ])('a failing assignment upload is an ApiError with %s', async (_name, reply, message) => {
+    replyWith(reply);
+    const failure = await api.uploadAssignmentFile(file).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message, status: reply.status });
+  });
+
+  test('a failing receipt upload is a plain error without a status', async () => {
+    replyWith({ status: 413, body: '' });
+    const failure = await api.uploadProof('4', file).catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'Upload failed (413)' });
+    expect((failure as { status?: number }).status).toBeUndefined();
+  });
+});
+
+describe('base URL', () => {
+  // A fresh copy of the client, built with another configured value.
+  function clientWith(configured: unknown): typeof import('./api') {
+    jest.resetModules();
+    jest.doMock('./platform/config', () => ({ buildExtra: () => configured }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module copy per configured value
+    const client = require('./api') as typeof import('./api');
+    global.fetch = fetchMock;
+    return client;
+  }
+
+  test('comes from the build configuration', () => {
+    expect(BASE).toBe('https://portal.test');
+  });
+
+  test.each([[''], [undefined], [42]])('falls back to the hosted portal when the setting is %p', (configured) => {
+    expect(clientWith(configured).BASE).toMatch(/^https:\/\/[a-z.]+$/);
+    expect(clientWith(configured).BASE).not.toBe('https://portal.test');
+  });
+
+  test('is used unchanged, so a trailing slash doubles', async () => {
+    await clientWith('http://host:8080/').api.me();
+    expect(lastRequest().url).toBe('http://host:8080//api/mobile/me');
+  });
+});

@@ -1,0 +1,100 @@
+import { createFakePortal, createFakeStore } from '../tests/fakes';
+import type { PushService } from './platform/expoPush';
+import { installForegroundPresentation, registerPushAsync, unregisterPushAsync } from './push';
+
+let mockStore = createFakeStore();
+jest.mock('./platform/secureStore', () => ({
+  secureStore: {
+    getItem: (key: string) => mockStore.store.getItem(key),
+    setItem: (key: string, value: string) => mockStore.store.setItem(key, value),
+    deleteItem: (key: string) => mockStore.store.deleteItem(key),
+  },
+}));
+jest.mock('./platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
+
+jest.mock('./platform/pushService', () => ({
+  pushService: { getPermissionStatus: jest.fn(), requestPermission: jest.fn(), getDeviceToken: jest.fn(), setForegroundPresentation: jest.fn() },
+}));
+const mockPush = (jest.requireMock('./platform/pushService') as { pushService: jest.Mocked<PushService> }).pushService;
+
+let portal = createFakePortal();
+function usePortal(routes: Parameters<typeof createFakePortal>[0]) {
+  portal = createFakePortal(routes);
+  global.fetch = portal.fetch;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockStore = createFakeStore();
+  usePortal({ 'POST /push/register': { body: { ok: true } }, 'DELETE /push/register': { body: {} } });
+  mockPush.getPermissionStatus.mockResolvedValue('granted');
+  mockPush.requestPermission.mockResolvedValue('granted');
+  mockPush.getDeviceToken.mockResolvedValue('ExponentPushToken[abc]');
+});
+
+describe('registerPushAsync', () => {
+  test('with permission granted registers the token as "android" and stores it, without asking', async () => {
+    await registerPushAsync();
+    expect(mockPush.requestPermission).not.toHaveBeenCalled();
+    expect(portal.calls.map((c) => [c.route, c.body])).toEqual([['POST /push/register', { token: 'ExponentPushToken[abc]', platform: 'android' }]]);
+    expect(mockStore.entries.get('lumora.pushToken')).toBe('ExponentPushToken[abc]');
+  });
+
+  test('asks for permission when it is not yet granted, and registers again on every call', async () => {
+    mockPush.getPermissionStatus.mockResolvedValue('undetermined');
+    await registerPushAsync();
+    await registerPushAsync();
+    expect(mockPush.requestPermission).toHaveBeenCalledTimes(2);
+    expect(portal.routesCalled()).toEqual(['POST /push/register', 'POST /push/register']);
+  });
+
+  test.each<[string, () => void]>([
+    ['permission refused', () => mockPush.requestPermission.mockResolvedValue('denied')],
+    ['an empty token', () => mockPush.getDeviceToken.mockResolvedValue('')],
+    ['the push service failing', () => mockPush.getDeviceToken.mockRejectedValue(new Error('no token on web'))],
+    ['the portal refusing', () => usePortal({ 'POST /push/register': { status: 500, body: { error: 'down' } } })],
+    ['no network', () => usePortal({ 'POST /push/register': new TypeError('Network request failed') })],
+  ])('%s: silent, nothing stored', async (_name, arrange) => {
+    mockPush.getPermissionStatus.mockResolvedValue('denied');
+    mockPush.requestPermission.mockResolvedValue('granted');
+    arrange();
+    await expect(registerPushAsync()).resolves.toBeUndefined();
+    expect(mockStore.entries.has('lumora.pushToken')).toBe(false);
+  });
+
+  test('a failing store write after a good registration is ignored', async () => {
+    mockStore.failing.add('set:lumora.pushToken');
+    await expect(registerPushAsync()).resolves.toBeUndefined();
+    expect(portal.routesCalled()).toEqual(['POST /push/register']);
+  });
+});
+
+describe('unregisterPushAsync', () => {
+  test('with nothing stored sends nothing', async () => {
+    await unregisterPushAsync();
+    expect(portal.calls).toEqual([]);
+  });
+
+  test('takes the stored token back and deletes the entry', async () => {
+    mockStore = createFakeStore({ 'lumora.pushToken': 'tok' });
+    await unregisterPushAsync();
+    expect(portal.calls.map((c) => [c.route, c.body])).toEqual([['DELETE /push/register', { token: 'tok' }]]);
+    expect(mockStore.entries.size).toBe(0);
+  });
+
+  test('when the portal is out of reach the entry stays, and the next registration overwrites it', async () => {
+    mockStore = createFakeStore({ 'lumora.pushToken': 'old' });
+    usePortal({ 'DELETE /push/register': new TypeError('Network request failed'), 'POST /push/register': {} });
+    await expect(unregisterPushAsync()).resolves.toBeUndefined();
+    expect(mockStore.entries.get('lumora.pushToken')).toBe('old');
+    await registerPushAsync();
+    expect(mockStore.entries.get('lumora.pushToken')).toBe('ExponentPushToken[abc]');
+  });
+});
+
+test('foreground notifications show as a banner and in the list, silently and without a badge, installed once', () => {
+  installForegroundPresentation();
+  installForegroundPresentation();
+  expect(mockPush.setForegroundPresentation).toHaveBeenCalledTimes(1);
+  expect(mockPush.setForegroundPresentation).toHaveBeenCalledWith({ banner: true, list: true, sound: false, badge: false });
+});

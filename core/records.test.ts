@@ -1,0 +1,122 @@
+import {
+  dataReaders,
+  isUnread,
+  readAbsence,
+  readAssignments,
+  readClasses,
+  readContacts,
+  readFees,
+  readHome,
+  readMessages,
+  readNotifications,
+  readRoster,
+  readStartThread,
+  readThread,
+  ReplyShapeError,
+  replyError,
+  roleOf,
+} from './records';
+
+describe('replies with members of the wrong type read as empty, never throw', () => {
+  const hostile = [undefined, null, 'text', 42, true, [], [null, 1, 'x'], { assignments: 'nope', payments: null, slots: {}, records: 1, results: [null] }];
+  test.each(Object.keys(dataReaders) as (keyof typeof dataReaders)[])('data "%s"', (type) => {
+    for (const reply of hostile) expect(() => dataReaders[type](reply)).not.toThrow();
+  });
+
+  test('a list with junk elements keeps only the records', () => {
+    expect(readFees({ payments: [null, 'x', 3, { id: 1, amount: '150', paidAmount: null, status: 'paid' }] }).payments).toEqual([
+      { id: 1, amount: 150, paidAmount: 0, status: 'paid', studentName: '', dueDate: '' },
+    ]);
+  });
+
+  test('identifiers keep their JSON type; other values read as empty', () => {
+    const { assignments } = readAssignments({ assignments: [{ id: 7, studentId: '7' }, { id: { x: 1 }, studentId: null }] });
+    expect(assignments.map((a) => [a.id, a.studentId])).toEqual([
+      [7, '7'],
+      ['', ''],
+    ]);
+  });
+});
+
+describe('missing members and their meaning', () => {
+  test('an assignment: overdue stays absent so the device decides; locked defaults false', () => {
+    const [bare, flagged] = readAssignments({
+      assignments: [{ id: 1, title: null, overdue: 'yes', locked: 'true' }, { id: 2, overdue: false, locked: true, submission: { status: 'graded', grade: '8' } }],
+    }).assignments;
+    expect(bare).toEqual({ id: 1, studentId: '', title: '', subject: '', dueDate: '', locked: false, attachments: '' });
+    expect(flagged).toMatchObject({ overdue: false, locked: true, submission: { status: 'graded', grade: 8, text: '' } });
+  });
+
+  test('attachments sent as a list rather than JSON text still read', () => {
+    const [a] = readAssignments({ assignments: [{ id: 1, attachments: [{ name: 'Sheet', url: 'https://x' }] }] }).assignments;
+    expect(JSON.parse(a.attachments)).toEqual([{ name: 'Sheet', url: 'https://x' }]);
+  });
+
+  test('home: outstanding defaults to 0, the unread count stays absent', () => {
+    expect(readHome({})).toEqual({ outstanding: 0, children: [] });
+    expect(readHome({ outstanding: 250, unreadNotifications: 0 })).toEqual({ outstanding: 250, unreadNotifications: 0, children: [] });
+  });
+
+  test.each<[unknown, boolean]>([
+    [{}, true],
+    [{ enabled: true }, true],
+    [{ enabled: false }, false],
+    [{ enabled: 'false' }, true],
+  ])('messaging enabled in %p is %p', (reply, enabled) => {
+    expect(readMessages(reply).enabled).toBe(enabled);
+  });
+
+  test('thread summaries: a missing unread counts 0', () => {
+    expect(readMessages({ threads: [{ id: 1 }, { id: 2, unread: 3 }] }).threads.map((t) => t.unread)).toEqual([0, 3]);
+  });
+
+  test.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['2026-12-01T10:00:00Z', false],
+    [1, false],
+  ])('a notification with readAt %p is unread: %p', (readAt, unread) => {
+    const [n] = readNotifications({ notifications: [{ id: 1, readAt }] }).notifications;
+    expect(isUnread(n)).toBe(unread);
+  });
+
+  test('a thread without heading has no heading; messages default to received', () => {
+    expect(readThread({ messages: [{ id: 1, body: 'Hi' }] })).toEqual({ messages: [{ id: 1, body: 'Hi', sent: false }], archived: false });
+  });
+
+  test('contacts without options get none; absence lists default empty', () => {
+    expect(readContacts({ contacts: [{ studentId: 3, studentName: 'Omar' }] }).contacts[0].options).toEqual([]);
+    expect(readAbsence(null)).toEqual({ children: [], requests: [] });
+  });
+
+  test('roles outside the four are none of them', () => {
+    expect(['parent', 'finance', 'Parent', 'admin', ''].map((role) => roleOf({ name: 'x', role }))).toEqual(['parent', 'finance', undefined, undefined, undefined]);
+  });
+});
+
+describe('required members', () => {
+  test('a reply without classes or students is a failure the screen can show', () => {
+    expect(() => readClasses({})).toThrow(ReplyShapeError);
+    expect(() => readRoster({ records: [] })).toThrow(ReplyShapeError);
+    expect(() => readRoster({ students: [] }, true)).toThrow(ReplyShapeError);
+    expect(readRoster({ students: [{ id: 1, name: 'Sara' }] })).toEqual({ students: [{ id: 1, name: 'Sara' }], records: [] });
+  });
+});
+
+describe('error texts in success replies', () => {
+  test.each<[unknown, string]>([
+    [{ error: 'Already graded' }, 'Already graded'],
+    [{ error: '' }, ''],
+    [{ error: { message: 'x' } }, ''],
+    [{}, ''],
+    ['<html>', ''],
+  ])('%p gives %p', (reply, text) => {
+    expect(replyError(reply)).toBe(text);
+  });
+
+  test('startThread keeps a numeric thread id as a number', () => {
+    expect(readStartThread({ threadId: 12 })).toEqual({ threadId: 12 });
+    expect(readStartThread({ threadId: null, error: 'No teacher' })).toEqual({ error: 'No teacher' });
+  });
+});

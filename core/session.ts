@@ -1,0 +1,95 @@
+import { api, ApiError, setAuthToken } from './api';
+import { ignoreFailure } from './errors';
+import { secureStore } from './platform/secureStore';
+import { unregisterPushAsync } from './push';
+import { isObject, readLoginReply, readMeReply, type Institution, type JsonObject, type User } from './records';
+import { LEGACY_TOKEN_KEY, PROFILE_KEY, TOKEN_KEY } from './storeKeys';
+
+export interface SignedIn {
+  user?: User;
+  institution?: Institution;
+}
+
+/** The profile cache keeps `user` and `institution` exactly as the portal sent them. */
+function profileText(reply: JsonObject): string {
+  const profile: JsonObject = {};
+  if (isObject(reply.user)) profile.user = reply.user;
+  if (isObject(reply.institution)) profile.institution = reply.institution;
+  return JSON.stringify(profile);
+}
+
+async function readOrNull(key: string): Promise<string | null> {
+  try {
+    return await secureStore.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+async function storedToken(): Promise<string | null> {
+  const token = await secureStore.getItem(TOKEN_KEY);
+  if (token) return token;
+  const legacy = await readOrNull(LEGACY_TOKEN_KEY);
+  if (!legacy) return null;
+  await ignoreFailure(() => secureStore.setItem(TOKEN_KEY, legacy));
+  await ignoreFailure(() => secureStore.deleteItem(LEGACY_TOKEN_KEY));
+  return legacy;
+}
+
+async function cachedProfile(): Promise<SignedIn> {
+  const cached = await readOrNull(PROFILE_KEY);
+  if (!cached) return {};
+  let profile: unknown;
+  try {
+    profile = JSON.parse(cached);
+  } catch {
+    return {};
+  }
+  if (!isObject(profile) || !isObject(profile.user)) return {};
+  return readMeReply(profile);
+}
+
+/** Restores the stored session at start-up. Never fails. */
+export async function restoreSession(): Promise<SignedIn> {
+  let token: string | null;
+  try {
+    token = await storedToken();
+  } catch {
+    return {};
+  }
+  if (!token) return {};
+  setAuthToken(token);
+  try {
+    const reply = await api.me();
+    await ignoreFailure(() => secureStore.setItem(PROFILE_KEY, profileText(reply)));
+    return readMeReply(reply);
+  } catch (failure) {
+    if (failure instanceof ApiError && failure.status === 401) {
+      setAuthToken(null);
+      await ignoreFailure(() => secureStore.deleteItem(TOKEN_KEY));
+      await ignoreFailure(() => secureStore.deleteItem(PROFILE_KEY));
+      return {};
+    }
+    // The portal is out of reach: show who was signed in last.
+    return cachedProfile();
+  }
+}
+
+/** Signs in; fails with the portal's error, "Login failed", or the store's error. */
+export async function signIn(institutionSlug: string, email: string, password: string): Promise<SignedIn> {
+  const reply = await api.login(institutionSlug, email, password);
+  const { token, user, institution } = readLoginReply(reply);
+  if (!token) throw new Error('Login failed');
+  setAuthToken(token);
+  await secureStore.setItem(TOKEN_KEY, token);
+  await ignoreFailure(() => secureStore.setItem(PROFILE_KEY, profileText(reply)));
+  return { user, institution };
+}
+
+/** Signs out; the push token goes first, while the request can still authenticate. Never fails. */
+export async function signOut(): Promise<void> {
+  await unregisterPushAsync();
+  setAuthToken(null);
+  await ignoreFailure(() => secureStore.deleteItem(TOKEN_KEY));
+  await ignoreFailure(() => secureStore.deleteItem(PROFILE_KEY));
+}

@@ -1,0 +1,46 @@
+import type { KeyValueStore } from '../core/platform/keyValueStore';
+
+/** An in-memory secure store whose operations can be made to fail, e.g. `failing.add('set:lumora.token')`. */
+export function createFakeStore(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  const failing = new Set<string>();
+  const check = (op: string, key: string) => {
+    if (failing.has(`${op}:${key}`) || failing.has(`${op}:*`)) throw new Error(`store ${op} failed`);
+  };
+  const store: KeyValueStore = {
+    getItem: async (key) => {
+      check('get', key);
+      return entries.get(key) ?? null;
+    },
+    setItem: async (key, value) => {
+      check('set', key);
+      entries.set(key, value);
+    },
+    deleteItem: async (key) => {
+      check('delete', key);
+      entries.delete(key);
+    },
+  };
+  return { entries, failing, store };
+}
+
+export type FakeReply = { status?: number; body?: unknown } | Error;
+
+/**
+ * A fetch that answers by "METHOD /path" below /api/mobile; unknown routes get 404.
+ * `calls` keeps every request with its parsed JSON body and headers.
+ */
+export function createFakePortal(routes: Record<string, FakeReply> = {}) {
+  const calls: { route: string; body: unknown; headers: Record<string, string> }[] = [];
+  const fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+    const path = url.replace(/^.*?\/api\/mobile/, '');
+    const route = `${init.method ?? 'GET'} ${path}`;
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
+    calls.push({ route, body, headers: (init.headers ?? {}) as Record<string, string> });
+    const reply = routes[route] ?? { status: 404, body: { error: 'Not found' } };
+    if (reply instanceof Error) throw reply;
+    const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    return { status: reply.status ?? 200, text: async () => text };
+  });
+  return { routes, calls, fetch: fetch as unknown as typeof globalThis.fetch, routesCalled: () => calls.map((c) => c.route) };
+}
