@@ -1,13 +1,18 @@
-import { expoPushService, type PushService } from './expoPush';
+import type { PermissionStatus, PushService } from './expoPush';
 
-const expo = expoPushService(async () => {
-  // A browser gets no push token without a web-push key.
-  throw new Error('Push notifications are not available in the browser');
-});
+// A browser gets no push token here (that would need a web-push key), so nothing of
+// expo-notifications is loaded: registration on the web ends silently, and the
+// browser's permission prompt is never shown for a token that cannot come.
+function browserPermission(): PermissionStatus {
+  const permission = typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+  return permission === 'default' ? 'undetermined' : permission;
+}
 
-// No token can come of it, so the browser's permission prompt is never shown:
-// a request just reports the current status, and registration ends silently.
 export const pushService: PushService = {
-  ...expo,
-  requestPermission: () => expo.getPermissionStatus(),
+  getPermissionStatus: async () => browserPermission(),
+  requestPermission: async () => browserPermission(),
+  getDeviceToken: async () => {
+    throw new Error('Push notifications are not available in the browser');
+  },
+  setForegroundPresentation: () => {},
 };

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { showAlert } from '../core/platform/alert.web';
+import { alertQueue } from '../core/platform/alertQueue';
+import { AlertHost } from './AlertHost';
+import { colors } from './theme';
+
+// The React Native test preset gives every View one shared focus mock; its call contexts are the views focused.
+const focus = (View as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
+const focusedLabels = () => focus.mock.contexts.map((view: View) => view.props.accessibilityLabel);
+const renderHost = () => render(<AlertHost />);
+
+// RNTL's role queries skip a View that is not itself one accessible element, so find the host view.
+const dialogs = () => screen.root?.findAll((node) => typeof node.type === 'string' && node.props.role === 'alertdialog') ?? [];
+const dialog = () => {
+  const [only, ...others] = dialogs();
+  expect(others).toEqual([]);
+  return only;
+};
+
+beforeEach(() => {
+  focus.mockClear();
+});
+
+afterEach(() => {
+  act(() => alertQueue.snapshot().forEach((alert) => alertQueue.dismiss(alert.id)));
+});
+
+describe('AlertHost', () => {
+  test('draws nothing while no alert waits', () => {
+    renderHost();
+    expect(dialogs()).toEqual([]);
+  });
+
+  test('shows a modal dialog named by its title and described by its message, focusing the first button', () => {
+    renderHost();
+    act(() => showAlert('Error', 'Network request failed', [{ text: 'Later', style: 'cancel' }, { text: 'Retry' }]));
+    const box = dialog();
+    expect(box.props['aria-modal']).toBe(true);
+    expect(screen.getByText('Error').props.nativeID).toBe(box.props['aria-labelledby']);
+    expect(screen.getByText('Network request failed').props.nativeID).toBe(box.props['aria-describedby']);
+    expect(focusedLabels()).toEqual(['Later']);
+  });
+
+  test('offers OK when no buttons are given', () => {
+    renderHost();
+    act(() => showAlert('Saved'));
+    expect(dialog().props['aria-describedby']).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialogs()).toEqual([]);
+  });
+
+  test('a press closes the dialog and runs its action; the next alert then opens with the focus', () => {
+    renderHost();
+    act(() => {
+      // An action that raises a follow-up alert queues it behind the ones already waiting.
+      showAlert('First', undefined, [{ text: 'Go', onPress: () => showAlert('Follow-up', undefined, [{ text: 'Done' }]) }]);
+      showAlert('Second', undefined, [{ text: 'Next' }]);
+    });
+    expect(screen.queryByText('Second')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    expect(screen.getByText('Second').props.nativeID).toBe(dialog().props['aria-labelledby']);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Follow-up').props.nativeID).toBe(dialog().props['aria-labelledby']);
+    expect(focusedLabels()).toEqual(['Go', 'Next', 'Done']);
+  });
+
+  test.each([
+    ['the cancel button', [{ text: 'Stay', style: 'cancel' }, { text: 'Leave', style: 'destructive' }], ['Stay']],
+    ['a plain close without one', [{ text: 'Leave', style: 'destructive' }], []],
+  ] as const)('Escape (the close request) acts as %s', (_, buttons, pressed) => {
+    renderHost();
+    const ran: string[] = [];
+    act(() => showAlert('Unsaved changes', undefined, buttons.map((b) => ({ ...b, onPress: () => ran.push(b.text) }))));
+    fireEvent(dialog(), 'requestClose');
+    expect(ran).toEqual(pressed);
+    expect(dialogs()).toEqual([]);
+  });
+
+  test('draws destructive buttons red and cancel buttons plain', () => {
+    renderHost();
+    act(() => showAlert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]));
+    expect(screen.getByText('Sign out')).toHaveStyle({ color: colors.error });
+    expect(screen.getByText('Cancel')).not.toHaveStyle({ color: colors.error });
+    expect(screen.getByText('Cancel')).not.toHaveStyle({ color: colors.brand });
+  });
+});

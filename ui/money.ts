@@ -1,0 +1,50 @@
+export const DEFAULT_CURRENCY = 'SDG';
+
+// Shown after an Arabic amount; codes match exactly, so "sdg" has no name.
+const ARABIC_CURRENCY_NAMES: ReadonlyMap<string, string> = new Map([
+  ['SDG', 'جنيه'],
+  ['EGP', 'جنيه'],
+  ['USD', 'دولار'],
+  ['SAR', 'ريال'],
+  ['QAR', 'ريال'],
+  ['AED', 'درهم'],
+]);
+
+// Intl rejects fraction digits outside 0..20 on older engines.
+const MAX_FRACTION_DIGITS = 20;
+
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(locale: string, maximumFractionDigits: number): Intl.NumberFormat {
+  const cacheKey = `${locale}/${maximumFractionDigits}`;
+  let format = formatters.get(cacheKey);
+  if (!format) {
+    // ECMA-402 rounds the magnitude, i.e. half away from zero; roundingMode says so where it is known.
+    format = new Intl.NumberFormat(locale, {
+      style: 'decimal',
+      minimumFractionDigits: 0,
+      maximumFractionDigits,
+      roundingMode: 'halfExpand',
+    });
+    formatters.set(cacheKey, format);
+  }
+  return format;
+}
+
+/** Money text: "SDG 1,500" in English, "١٬٥٠٠ جنيه" in Arabic. Absent or non-finite amounts show as 0. */
+export function formatMoney(
+  amount?: number | null,
+  currency: string = DEFAULT_CURRENCY,
+  lang: string = 'en',
+  maximumFractionDigits: number = 0,
+): string {
+  const digits = Math.min(MAX_FRACTION_DIGITS, Math.max(0, Math.trunc(maximumFractionDigits) || 0));
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  // An amount that rounds to nothing shows as 0, not "-0".
+  const shown = Math.abs(value) * 10 ** digits < 0.5 ? 0 : value;
+  if (lang === 'ar') {
+    const number = numberFormat('ar-EG', digits).format(shown);
+    return `${number} ${ARABIC_CURRENCY_NAMES.get(currency) ?? currency}`;
+  }
+  return `${currency} ${numberFormat('en-US', digits).format(shown)}`;
+}

@@ -1,0 +1,12 @@
+import { StyleSheet, View, type ViewProps } from 'react-native';
+
+import { colors, radius, space } from '../theme';
+
+/** A white panel; the caller's style goes over the card's own. */
+export function Card({ style, ...rest }: ViewProps) {
+  return <View {...rest} style={[styles.card, style]} />;
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg },
+});
