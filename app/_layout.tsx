@@ -1,5 +1,26 @@
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../core/AuthProvider';
+import { installForegroundPresentation } from '../core/push';
+import { AlertHost } from '../ui/AlertHost';
+import { LangProvider } from '../ui/lang';
+
+export { ScreenError as ErrorBoundary } from '../ui/ScreenError';
+
+installForegroundPresentation();
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <SafeAreaProvider>
+      <LangProvider>
+        <AuthProvider>
+          <StatusBar style="auto" />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#f1f5f9' } }} />
+          <AlertHost />
+        </AuthProvider>
+      </LangProvider>
+    </SafeAreaProvider>
+  );
 }
