@@ -4,7 +4,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/core/**/*.test.ts?(x)', '<rootDir>/ui/**/*.test.ts?(x)', '<rootDir>/tests/**/*.test.ts?(x)', '<rootDir>/screens/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/tests/setup.ts'],
+      setupFiles: ['<rootDir>/tests/setup.tsx'],
     },
     {
       displayName: 'portal',

@@ -30,7 +30,7 @@ export default function Help() {
             {section.items.map((item) => {
               const tone = section.tint ?? colors.navy700;
               return (
-                <View key={item.glyph} style={[styles.item, rtl && styles.itemMirrored]}>
+                <View key={item.glyph} testID={`help-item-${item.glyph}`} style={[styles.item, rtl && styles.itemMirrored]}>
                   <View style={[styles.glyphBadge, { backgroundColor: tint(tone, '18') }]}>
                     <Ionicons name={item.glyph} size={18} color={tone} />
                   </View>

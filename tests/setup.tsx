@@ -15,3 +15,11 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void entries.delete(key)),
   };
 });
+
+// The icon font loads asynchronously and re-renders outside act(); a plain glyph
+// stand-in keeps the name visible to tests.
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const Ionicons = ({ name, ...rest }: { name: string }) => <Text {...rest}>{`[${name}]`}</Text>;
+  return { Ionicons };
+});

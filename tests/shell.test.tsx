@@ -1,0 +1,211 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { setAuthToken } from '../core/api';
+import { createFakeStore } from './fakes';
+import { renderApp, school, users } from './appRouter';
+
+let mockStore = createFakeStore();
+jest.mock('../core/platform/secureStore', () => ({
+  secureStore: {
+    getItem: (key: string) => mockStore.store.getItem(key),
+    setItem: (key: string, value: string) => mockStore.store.setItem(key, value),
+    deleteItem: (key: string) => mockStore.store.deleteItem(key),
+  },
+}));
+jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
+
+beforeEach(() => {
+  mockStore = createFakeStore();
+  setAuthToken(null);
+});
+
+const signedIn = (user: object) => {
+  mockStore = createFakeStore({ 'lumora.token': 'tok' });
+  return { 'GET /me': { body: { user, institution: school } } };
+};
+
+/** The tab titles the bar shows, in order. */
+const tabTitles = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => String(b.props.accessibilityLabel ?? ''))
+    .filter((label) => label.includes(', tab, '))
+    .map((label) => label.split(', tab, ')[0]);
+
+describe('start-up gate', () => {
+  test('an empty store leads to sign-in', async () => {
+    const app = await renderApp('/');
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+  });
+
+  test('a stored session that the portal accepts leads to Home', async () => {
+    const app = await renderApp('/', { ...signedIn(users.parent), 'GET /messages': { body: { threads: [] } } });
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    await waitFor(() => expect(tabTitles()).toEqual(['Home', 'Schedule', 'Assignments', 'Messages', 'Fees', 'More']));
+  });
+});
+
+describe('sign-in', () => {
+  const fill = (email: string, password: string) => {
+    fireEvent.changeText(screen.getByLabelText('Email'), email);
+    fireEvent.changeText(screen.getByLabelText('Password'), password);
+  };
+  const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
+
+  test('the button waits for all three texts; spaces count as typed', async () => {
+    await renderApp('/login');
+    expect(screen.getByLabelText('Institution').props.value).toBe('demo');
+    expect(signInButton()).toBeDisabled();
+    fill(' ', ' ');
+    expect(signInButton()).toBeEnabled();
+    fireEvent.changeText(screen.getByLabelText('Institution'), '');
+    expect(signInButton()).toBeDisabled();
+  });
+
+  test('sends the slug and e-mail trimmed and the password as typed, then shows the tabs', async () => {
+    const app = await renderApp('/login', {
+      'POST /auth/login': { body: { token: 'tok', user: users.teacher, institution: school } },
+      'GET /messages': { body: { threads: [] } },
+    });
+    fireEvent.changeText(screen.getByLabelText('Institution'), '  demo ');
+    fill(' teacher@demo.lumora ', ' secret ');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(app.portal.calls[0].body).toEqual({ institutionSlug: 'demo', email: 'teacher@demo.lumora', password: ' secret ' });
+    expect(mockStore.entries.get('lumora.token')).toBe('tok');
+  });
+
+  test.each<[string, Parameters<typeof renderApp>[1], string]>([
+    ['a refused password', { 'POST /auth/login': { status: 401, body: { error: 'Invalid email or password.' } } }, 'Invalid email or password.'],
+    ['an HTML error page', { 'POST /auth/login': { status: 502, body: '<html><body>Bad gateway</body></html>' } }, 'HTTP 502'],
+    ['a reply without a token', { 'POST /auth/login': { body: { user: users.parent } } }, 'Login failed'],
+    ['no network', { 'POST /auth/login': new TypeError('Network request failed') }, 'Network request failed'],
+  ])('%s shows its message and keeps the fields', async (_name, routes, message) => {
+    const app = await renderApp('/login', routes);
+    fill('parent@demo.lumora', 'wrong');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.getByLabelText('Email').props.value).toBe('parent@demo.lumora');
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong');
+    expect(mockStore.entries.size).toBe(0);
+  });
+
+  test('العربية switches the texts at once; the segment labels stay', async () => {
+    await renderApp('/login');
+    fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
+    expect(screen.getByText('مرحبًا بعودتك')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'English' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'العربية' })).toBeChecked();
+  });
+});
+
+describe('tab bar', () => {
+  test.each<[keyof typeof users, string[]]>([
+    ['parent', ['Home', 'Schedule', 'Assignments', 'Messages', 'Fees', 'More']],
+    ['student', ['Home', 'Schedule', 'Assignments', 'Fees', 'More']],
+    ['teacher', ['Home', 'Schedule', 'Messages', 'More']],
+    ['finance', ['Home', 'Schedule', 'More']],
+  ])('a %s sees %p', async (role, tabs) => {
+    const app = await renderApp('/', { ...signedIn(users[role]), 'GET /messages': { body: { threads: [] } } });
+    await waitFor(() => expect(tabTitles()).toEqual(tabs));
+    const asked = app.portal.routesCalled().includes('GET /messages');
+    expect(asked).toBe(role === 'parent' || role === 'teacher');
+  });
+
+  test('the messages tab carries the sum of unread messages', async () => {
+    await renderApp('/', {
+      ...signedIn(users.parent),
+      'GET /messages': { body: { threads: [{ id: 1, unread: 2 }, { id: 2, unread: 3 }, { id: 3 }] } },
+    });
+    await waitFor(() => expect(screen.getByText('5')).toBeTruthy());
+  });
+
+  test.each<[string, Parameters<typeof renderApp>[1]]>([
+    ['nothing unread', { 'GET /messages': { body: { threads: [{ id: 1, unread: 0 }, { id: 2 }] } } }],
+    ['a failed fetch', { 'GET /messages': { status: 500, body: { error: 'down' } } }],
+  ])('%s: no badge and no error', async (_name, routes) => {
+    const app = await renderApp('/', { ...signedIn(users.teacher), ...routes });
+    await waitFor(() => expect(app.portal.routesCalled()).toContain('GET /messages'));
+    await waitFor(() => expect(tabTitles()).toContain('Messages'));
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.queryByText('down')).toBeNull();
+  });
+
+  test('tab titles follow the language', async () => {
+    await renderApp('/more', signedIn(users.finance));
+    await waitFor(() => expect(tabTitles()).toContain('More'));
+    fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
+    expect(tabTitles()).toEqual(['الرئيسية', 'الجدول', 'المزيد']);
+  });
+
+  test('push registration starts once a user is known', async () => {
+    const Notifications = jest.requireMock('expo-notifications') as { getPermissionsAsync: jest.Mock };
+    Notifications.getPermissionsAsync.mockClear();
+    await renderApp('/', signedIn(users.finance));
+    await waitFor(() => expect(Notifications.getPermissionsAsync).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('More tab', () => {
+  test.each<[keyof typeof users, string[], string[]]>([
+    ['parent', ['FOR PARENTS', 'Request Absence'], ['TEACHER TOOLS']],
+    ['teacher', ['Take Attendance', 'Enter Grade', 'Absence Requests', 'Emergency'], ['Request Absence']],
+    ['student', ['Notifications', 'Results', 'Attendance', 'Help & How-to'], ['Request Absence', 'Take Attendance']],
+    ['finance', ['Notifications', 'Log out', 'v1.0.0'], ['Request Absence', 'Take Attendance']],
+  ])('a %s sees the right panels', async (role, shown, hidden) => {
+    await renderApp('/more', { ...signedIn(users[role]), 'GET /messages': { body: {} } });
+    await waitFor(() => expect(screen.getByText(users[role].name)).toBeTruthy());
+    for (const text of shown) expect(screen.getAllByText(text, { exact: false }).length).toBeGreaterThan(0);
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('the profile line capitalises the role and keeps " · " without an institution', async () => {
+    mockStore = createFakeStore({ 'lumora.token': 'tok' });
+    await renderApp('/more', { 'GET /me': { body: { user: { name: '', role: 'student' } } } });
+    await waitFor(() => expect(screen.getByText('Student · ')).toBeTruthy());
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('sign-out waits for the session, then shows sign-in with the store emptied', async () => {
+    const app = await renderApp('/more', { ...signedIn(users.student), 'DELETE /push/register': {} });
+    await waitFor(() => expect(screen.getByText('Omar Hassan')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(mockStore.entries.size).toBe(0);
+    expect(screen.getByLabelText('Institution').props.value).toBe('demo');
+  });
+});
+
+describe('sign-in guard', () => {
+  test('a sign-in reply with a token but no user goes back to sign-in', async () => {
+    const app = await renderApp('/login', { 'POST /auth/login': { body: { token: 'tok' } } });
+    fireEvent.changeText(screen.getByLabelText('Email'), 'x@demo.lumora');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(mockStore.entries.get('lumora.token')).toBe('tok'));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.queryByText('More')).toBeNull();
+  });
+
+  test('opening a tab without a session redirects to sign-in', async () => {
+    const app = await renderApp('/more');
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+});
+
+describe('help', () => {
+  test('a teacher in Arabic gets the Arabic sections, mirrored rows and a forward-pointing back glyph', async () => {
+    await renderApp('/more', signedIn(users.teacher));
+    fireEvent.press(await screen.findByRole('radio', { name: 'العربية' }));
+    fireEvent.press(screen.getByRole('link', { name: 'المساعدة وكيفية الاستخدام' }));
+    await waitFor(() => expect(screen.getByRole('header', { name: 'المساعدة وكيفية الاستخدام' })).toBeTruthy());
+    const titles = screen.getAllByRole('header').map((h) => h.props.children);
+    expect(titles).toEqual(expect.arrayContaining(['التنقّل في التطبيق', 'أدوات المعلّم', 'البقاء على اطّلاع', 'تواجه مشكلة؟']));
+    expect(titles).not.toContain('الرسوم والطلبات');
+    expect(screen.getByRole('button', { name: 'رجوع' })).toHaveTextContent('[chevron-forward]');
+    expect(screen.getByTestId('help-item-checkbox-outline')).toHaveStyle({ flexDirection: 'row-reverse' });
+  });
+});
