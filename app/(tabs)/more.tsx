@@ -27,7 +27,9 @@ export default function MoreTab() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.profile}>
           <Avatar name={user?.name} size={72} bg={colors.gold500} />
-          <Text style={styles.name}>{user?.name ?? ''}</Text>
+          <Text testID="profile-name" style={styles.name}>
+            {user?.name ?? ''}
+          </Text>
           <Text style={styles.role}>{capitalizeWords(`${user?.role ?? ''} · ${institution?.name ?? ''}`)}</Text>
         </View>
 
