@@ -1,0 +1,79 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { PortalContext } from '../context';
+import type { DB } from '../db';
+import { badRequest, HttpError } from '../http';
+import { detectImage, displayName, insertUpload, removeFile, storeFile, type ImageType } from '../uploads';
+
+export interface ImageForm {
+  data: Buffer;
+  type: ImageType;
+  clientName: string;
+  fields: Record<string, string>;
+}
+
+// Enough for a school day's work and receipts; a cap on what one account can put on the disk.
+export const UPLOADS_PER_DAY = 50;
+
+/** Reads a multipart form holding one image in "file" and some short text fields. */
+export async function readImageForm(ctx: PortalContext, request: FastifyRequest, owner: number): Promise<ImageForm> {
+  if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with a "file" field.');
+  const since = new Date(ctx.now().getTime() - 24 * 3_600_000).toISOString();
+  const recent = ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND created_at > ?').get(owner, since) as { n: number };
+  if (recent.n >= UPLOADS_PER_DAY) throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
+  let file: { data: Buffer; clientName: string } | undefined;
+  const fields: Record<string, string> = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (part.fieldname !== 'file') throw badRequest('The file must be sent in the "file" field.');
+      file = { data, clientName: part.filename };
+    } else {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+    }
+  }
+  if (!file) throw badRequest('The form has no "file" field.');
+  const type = detectImage(file.data);
+  if (!type) throw new HttpError(415, 'Only images (JPEG, PNG, GIF, WebP or HEIC) can be uploaded.');
+  return { data: file.data, type, clientName: file.clientName, fields };
+}
+
+export interface SavedUpload {
+  storedName: string;
+  displayName: string;
+}
+
+/**
+ * Writes the file, then records it; a failed record removes the file again, and a
+ * file without its record is never served.
+ */
+export function saveUpload(
+  ctx: PortalContext,
+  form: ImageForm,
+  owner: number,
+  kind: 'assignment' | 'proof',
+  feeId: number | null,
+): SavedUpload {
+  const storedName = storeFile(ctx.filesDir, form.data, form.type);
+  const shown = displayName(form.clientName, form.type);
+  try {
+    insertUpload(ctx.db, { storedName, owner, kind, feeId, displayName: shown, mime: form.type.mime, size: form.data.length, at: ctx.now() });
+  } catch (e) {
+    removeFile(ctx.filesDir, storedName);
+    throw e;
+  }
+  return { storedName, displayName: shown };
+}
+
+export interface UploadRow {
+  id: number;
+  display_name: string;
+  fee_id: number | null;
+}
+
+export function ownUpload(db: DB, storedName: string | undefined, owner: number, kind: string): UploadRow | undefined {
+  if (!storedName) return undefined;
+  return db.prepare('SELECT id, display_name, fee_id FROM uploads WHERE stored_name = ? AND owner_id = ? AND kind = ?').get(storedName, owner, kind) as
+    | UploadRow
+    | undefined;
+}

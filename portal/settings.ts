@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+import { DEFAULT_DEMO_PASSWORD } from './server';
+
+type Env = Record<string, string | undefined>;
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  demoPassword: string;
+  messagingEnabled: boolean;
+  tokenLifetimeHours: number;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+const text = (env: Env, name: string, fallback: string) => {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw;
+};
+
+/** The portal's settings from the environment; relative folders are taken from `root`. */
+export function readSettings(env: Env, root: string): Settings {
+  const messaging = text(env, 'LUMORA_MESSAGING', 'on').trim().toLowerCase();
+  if (messaging !== 'on' && messaging !== 'off') throw new Error(`LUMORA_MESSAGING must be "on" or "off", not "${env.LUMORA_MESSAGING}".`);
+  return {
+    port: whole(env, 'PORT', 8080, 0, 65_535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(root, text(env, 'LUMORA_DATA_DIR', 'portal-data')),
+    webDir: path.resolve(root, text(env, 'LUMORA_WEB_DIR', 'dist')),
+    demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    messagingEnabled: messaging === 'on',
+    tokenLifetimeHours: whole(env, 'LUMORA_TOKEN_HOURS', 720, 1, 24 * 365),
+  };
+}

@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { request, startPortal, type TestPortal } from './testkit';
+
+describe('one origin for the web app and the API', () => {
+  let portal: TestPortal;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumora app</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    portal = await startPortal({ webDir });
+  });
+  afterAll(async () => {
+    await portal.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', /text\/html/, 'Lumora app'],
+    ['/_expo/app.js', /javascript/, 'console.log'],
+    ['/pay/12?amount=5', /text\/html/, 'Lumora app'],
+    ['/thread/3', /text\/html/, 'Lumora app'],
+  ])('GET %s', async (url, type, content) => {
+    const res = await request(portal.port, 'GET', url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.text).toContain(content);
+  });
+
+  test.each([
+    ['GET', '/api/mobile/unknown'],
+    ['GET', '/api/'],
+    ['POST', '/pay/12'],
+  ])('%s %s is a JSON 404, not the app', async (method, url) => {
+    const res = await request(portal.port, method, url, { 'content-type': 'application/json' });
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  test('API routes are not shadowed by the files', async () => {
+    const res = await request(portal.port, 'GET', '/api/mobile/me', { 'content-type': 'application/json' });
+    expect(res.status).toBe(401);
+  });
+
+  test.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+    ['https://evil.example', undefined],
+    ['http://localhost:9999', undefined],
+  ])('CORS for origin %s', async (origin, allowed) => {
+    const res = await request(portal.port, 'OPTIONS', '/api/mobile/me', {
+      origin,
+      'access-control-request-method': 'GET',
+      'access-control-request-headers': 'authorization,content-type',
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+test('without a built web app, "/" says how to build it', async () => {
+  const portal = await startPortal({ webDir: path.join(os.tmpdir(), 'lumora-no-such-dir') });
+  try {
+    const res = await request(portal.port, 'GET', '/');
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('expo export --platform web');
+  } finally {
+    await portal.close();
+  }
+});
+
+// The real entry script, as `npm run portal` starts it.
+test('the entry script starts, prints its address and serves sign-ins', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-'));
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const child: ChildProcess = spawn(tsx, [path.join(__dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: 'smoke-pass' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /Lumora portal at (http:\/\/\S+)/.exec(out);
+        if (m && out.includes('teacher@riverside.lumora')) resolve(m[1]);
+      });
+      child.stderr!.on('data', (chunk: Buffer) => reject(new Error(chunk.toString())));
+      child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const res = await fetch(`${address}/api/mobile/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ institutionSlug: 'demo', email: 'parent@demo.lumora', password: 'smoke-pass' }),
+    });
+    expect(res.status).toBe(200);
+    const { token } = (await res.json()) as { token: string };
+    const me = await fetch(`${address}/api/mobile/me`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+    expect(((await me.json()) as { user: { name: string } }).user.name).toBe('Ahmed Osman');
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 30_000);

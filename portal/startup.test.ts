@@ -1,0 +1,106 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DB_FILE, SCHEMA_VERSION } from './db';
+import { buildPortal } from './server';
+import { readSettings } from './settings';
+import { call, login, PASSWORD, query, startPortal, USERS } from './testkit';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-start-'));
+
+describe('start-up', () => {
+  test('a second start reuses the database: data kept, nothing reseeded', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await startPortal({ dataDir });
+      await call(first, 'POST', '/notifications', await login(first, USERS.parent), {});
+      await first.close();
+
+      const second = await startPortal({ dataDir, demoPassword: 'another-password' });
+      try {
+        const token = await login(second, USERS.parent);
+        expect((await call(second, 'GET', '/notifications', token)).body.unread).toBe(0);
+        const refused = await call(second, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.parent, password: 'another-password' });
+        expect(refused.status).toBe(401);
+        expect(query(dataDir, 'SELECT COUNT(*) AS n FROM institutions')).toEqual([{ n: 2 }]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a database without tables is given the schema and seeded', async () => {
+    const dataDir = tempDir();
+    new Database(path.join(dataDir, DB_FILE)).close();
+    const portal = await startPortal({ dataDir });
+    try {
+      expect(query(dataDir, 'PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+      expect((await call(portal, 'GET', '/me', await login(portal, USERS.finance))).body.user.name).toBe('Hassan Babiker');
+    } finally {
+      await portal.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a database from a newer portal is not touched', async () => {
+    const dataDir = tempDir();
+    const db = new Database(path.join(dataDir, DB_FILE));
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    try {
+      await expect(buildPortal({ dataDir, scryptLog2N: 8 })).rejects.toThrow(/newer than this portal/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the demo password is the one given', async () => {
+    const portal = await startPortal();
+    try {
+      expect((await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'riverside', email: USERS.riversideParent, password: PASSWORD })).status).toBe(200);
+      expect((await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'riverside', email: USERS.riversideParent, password: 'demo1234' })).status).toBe(401);
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
+describe('settings from the environment', () => {
+  test('defaults', () => {
+    expect(readSettings({}, '/repo')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/repo/portal-data',
+      webDir: '/repo/dist',
+      demoPassword: 'demo1234',
+      messagingEnabled: true,
+      tokenLifetimeHours: 720,
+    });
+  });
+
+  test('given values', () => {
+    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2' };
+    expect(readSettings(env, '/repo')).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/tmp/x',
+      webDir: '/repo/web',
+      demoPassword: 's3cret',
+      messagingEnabled: false,
+      tokenLifetimeHours: 2,
+    });
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['LUMORA_TOKEN_HOURS', '0'],
+    ['LUMORA_MESSAGING', 'maybe'],
+  ])('%s=%s is refused', (name, value) => {
+    expect(() => readSettings({ [name]: value }, '/repo')).toThrow(name);
+  });
+});
