@@ -1,0 +1,153 @@
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_PASSWORD, openSchool, SCREENSHOTS_DIR, type School } from './harness';
+
+let school: School;
+
+beforeAll(async () => {
+  school = await openSchool();
+});
+
+afterAll(async () => {
+  await school?.close();
+});
+
+async function openApp(path = '/'): Promise<Page> {
+  const { page } = await school.newPage();
+  await page.goto(school.appUrl + path);
+  return page;
+}
+
+async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** The tab titles in the bar, in order, without their badges. */
+async function tabTitles(page: Page): Promise<string[]> {
+  const tabs = page.getByRole('tab');
+  await tabs.first().waitFor();
+  // Drop the glyph (an icon-font character) and the badge count.
+  return (await tabs.allInnerTexts()).map((text) => text.replace(/[\p{Co}\d]/gu, '').trim());
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
+
+describe('signing in', () => {
+  test.each<[string, string[]]>([
+    ['parent', ['Home', 'Schedule', 'Assignments', 'Messages', 'Fees', 'More']],
+    ['student', ['Home', 'Schedule', 'Assignments', 'Fees', 'More']],
+    ['teacher', ['Home', 'Schedule', 'Messages', 'More']],
+    ['finance', ['Home', 'Schedule', 'More']],
+  ])('the %s sees exactly their tabs, in order', async (role, tabs) => {
+    const page = await openApp();
+    await signIn(page, `${role}@demo.lumora`);
+    await page.waitForURL(`${school.appUrl}/`);
+    expect(await tabTitles(page)).toEqual(tabs);
+    await shot(page, `home-${role}`);
+  });
+
+  test('a wrong password shows the portal message and keeps the fields', async () => {
+    const page = await openApp('/login');
+    await signIn(page, 'parent@demo.lumora', 'not-the-password');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect((await alert.innerText()).trim()).not.toBe('');
+    expect(await alert.innerText()).not.toMatch(/^HTTP \d+$/);
+    expect(await page.getByLabel('Institution').inputValue()).toBe('demo');
+    expect(await page.getByLabel('Email').inputValue()).toBe('parent@demo.lumora');
+    expect(await page.getByLabel('Password').inputValue()).toBe('not-the-password');
+  });
+
+  test('Arabic changes the texts but not the layout, and the tab titles follow', async () => {
+    const page = await openApp('/login');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    const englishBox = await page.getByLabel('Email').boundingBox();
+    await shot(page, 'sign-in-en');
+
+    await page.getByRole('radio', { name: 'العربية' }).click();
+    await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
+    // Not mirrored: the fields keep their place (the Arabic text only changes line heights a little).
+    const arabicBox = await page.getByLabel('البريد الإلكتروني').boundingBox();
+    expect({ x: arabicBox?.x, width: arabicBox?.width }).toEqual({ x: englishBox?.x, width: englishBox?.width });
+    expect(Math.abs((arabicBox?.y ?? 0) - (englishBox?.y ?? 0))).toBeLessThan(8);
+    expect(await page.getByRole('radio', { name: 'English' }).isVisible()).toBe(true);
+    await shot(page, 'sign-in-ar');
+
+    await page.getByLabel('البريد الإلكتروني').fill('teacher@demo.lumora');
+    await page.getByLabel('كلمة المرور').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.waitForURL(`${school.appUrl}/`);
+    expect(await tabTitles(page)).toEqual(['الرئيسية', 'الجدول', 'الرسائل', 'المزيد']);
+  });
+});
+
+describe('the stored session', () => {
+  test('a reload restores it; with the portal stopped the cached profile still shows the user', async () => {
+    const page = await openApp();
+    await signIn(page, 'parent@demo.lumora');
+    await page.getByRole('tab', { name: 'More' }).click();
+    const name = await page.getByTestId('profile-name').innerText();
+    expect(name.trim()).not.toBe('');
+    await shot(page, 'more-parent');
+
+    await page.reload();
+    await page.getByTestId('profile-name').waitFor();
+    expect(await page.getByTestId('profile-name').innerText()).toBe(name);
+
+    await school.stopPortal();
+    try {
+      await page.reload();
+      await page.getByTestId('profile-name').waitFor();
+      expect(await page.getByTestId('profile-name').innerText()).toBe(name);
+      expect(await tabTitles(page)).toEqual(['Home', 'Schedule', 'Assignments', 'Messages', 'Fees', 'More']);
+    } finally {
+      await school.startPortal();
+    }
+  });
+
+  test('signing out from More lands on sign-in, and a reload stays signed out', async () => {
+    const page = await openApp();
+    await signIn(page, 'student@demo.lumora');
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.waitForURL(`${school.appUrl}/login`);
+    expect(await page.getByLabel('Institution').inputValue()).toBe('demo');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    expect(page.url()).toBe(`${school.appUrl}/login`);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([]);
+  });
+});
+
+describe('help', () => {
+  test.each<[string, string[]]>([
+    ['parent', ['Getting around', 'Fees & requests', 'Staying notified', 'Having trouble?']],
+    ['teacher', ['Getting around', 'Teacher tools', 'Staying notified', 'Having trouble?']],
+    ['finance', ['Getting around', 'Staying notified', 'Having trouble?']],
+  ])('the %s gets their sections', async (role, sections) => {
+    const page = await openApp();
+    await signIn(page, `${role}@demo.lumora`);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('link', { name: 'Help & How-to' }).click();
+    await page.waitForURL(`${school.appUrl}/help`);
+    const headings = await page.getByRole('heading').allInnerTexts();
+    expect(headings.map((h) => h.trim().toLowerCase())).toEqual(['help & how-to', ...sections.map((s) => s.toLowerCase())]);
+  });
+
+  test('in Arabic the sections are mirrored', async () => {
+    const page = await openApp();
+    await signIn(page, 'student@demo.lumora');
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('radio', { name: 'العربية' }).click();
+    await page.getByRole('link', { name: 'المساعدة وكيفية الاستخدام' }).click();
+    await page.getByRole('heading', { name: 'الرسوم والطلبات' }).waitFor();
+    const badge = await page.getByTestId('help-item-card-outline').locator(':scope > div').first().boundingBox();
+    const tip = await page.getByTestId('help-item-card-outline').locator(':scope > div').last().boundingBox();
+    expect(badge!.x).toBeGreaterThan(tip!.x);
+    await shot(page, 'help-ar');
+  });
+});
