@@ -85,6 +85,17 @@ describe('signing in', () => {
   });
 });
 
+test('at 200 % zoom the sign-in form can still be filled and sent', async () => {
+  // A 390-point phone zoomed to 200 % lays out like a 195-point one.
+  const context = await school.browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.goto(`${school.appUrl}/login`);
+  await signIn(page, 'teacher@demo.lumora');
+  await page.waitForURL(`${school.appUrl}/`);
+  expect(await tabTitles(page)).toEqual(['Home', 'Schedule', 'Messages', 'More']);
+  await context.close();
+});
+
 describe('the stored session', () => {
   test('a reload restores it; with the portal stopped the cached profile still shows the user', async () => {
     const page = await openApp();

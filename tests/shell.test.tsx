@@ -1,4 +1,6 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { join } from 'node:path';
+
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
 import { createFakeStore } from './fakes';
@@ -207,5 +209,22 @@ describe('help', () => {
     expect(titles).not.toContain('الرسوم والطلبات');
     expect(screen.getByRole('button', { name: 'رجوع' })).toHaveTextContent('[chevron-forward]');
     expect(screen.getByTestId('help-item-checkbox-outline')).toHaveStyle({ flexDirection: 'row-reverse' });
+  });
+});
+
+describe('a screen that fails to render', () => {
+  function Broken(): never {
+    throw new Error('render failed');
+  }
+
+  // React reports the caught error on the console; that report is expected here.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('shows a way back instead of a blank page', async () => {
+    const app = renderRouter({ appDir: join(__dirname, '..', 'app'), overrides: { broken: Broken } }, { initialUrl: '/broken' });
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to start' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
 });
