@@ -21,7 +21,7 @@ export function roleFlags(user: User | undefined): RoleFlags {
   };
 }
 
-export interface TabSpec {
+export interface TabEntry {
   name: 'index' | 'schedule' | 'assignments' | 'messages' | 'fees' | 'more';
   title: StringKey;
   glyph: Glyph;
@@ -29,7 +29,7 @@ export interface TabSpec {
 }
 
 /** The tab bar, in its fixed order (also in Arabic). */
-export const TABS: readonly TabSpec[] = [
+export const TABS: readonly TabEntry[] = [
   { name: 'index', title: 'home', glyph: 'home-outline', shownWhen: 'always' },
   { name: 'schedule', title: 'schedule', glyph: 'calendar-outline', shownWhen: 'always' },
   { name: 'assignments', title: 'assignments', glyph: 'document-text-outline', shownWhen: 'learner' },
@@ -38,7 +38,7 @@ export const TABS: readonly TabSpec[] = [
   { name: 'more', title: 'more', glyph: 'menu-outline', shownWhen: 'always' },
 ];
 
-export function tabShown(tab: TabSpec, flags: RoleFlags): boolean {
+export function tabShown(tab: TabEntry, flags: RoleFlags): boolean {
   return tab.shownWhen === 'always' || flags[tab.shownWhen];
 }
 
