@@ -34,7 +34,12 @@ async function tabTitles(page: Page): Promise<string[]> {
   return (await tabs.allInnerTexts()).map((text) => text.replace(/[\p{Co}\d]/gu, '').trim());
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
+/** A picture for a person to look at, once the screen's requests and animations have settled. */
+async function shot(page: Page, name: string) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
+}
 
 describe('signing in', () => {
   test.each<[string, string[]]>([

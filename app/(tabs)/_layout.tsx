@@ -40,8 +40,6 @@ export default function TabsLayout() {
         tabBarActiveTintColor: colors.navy900,
         tabBarInactiveTintColor: colors.slate400,
         tabBarLabelStyle: { fontSize: 11, fontWeight: '500' },
-        // Six titles must fit a narrow phone without being cut.
-        tabBarItemStyle: { paddingHorizontal: 0 },
         tabBarStyle: { height: 84, paddingTop: 8, paddingBottom: 24, borderTopColor: colors.slate200 },
         tabBarBadgeStyle: { backgroundColor: colors.error, fontSize: 10 },
       }}
