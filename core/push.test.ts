@@ -1,15 +1,8 @@
-import { createFakePortal, createFakeStore } from '../tests/fakes';
-import type { PushService } from './platform/expoPush';
+import { createFakePortal, freshSecureStore } from '../tests/fakes';
+import type { PushService } from './platform/pushTypes';
 import { installForegroundPresentation, registerPushAsync, unregisterPushAsync } from './push';
 
-let mockStore = createFakeStore();
-jest.mock('./platform/secureStore', () => ({
-  secureStore: {
-    getItem: (key: string) => mockStore.store.getItem(key),
-    setItem: (key: string, value: string) => mockStore.store.setItem(key, value),
-    deleteItem: (key: string) => mockStore.store.deleteItem(key),
-  },
-}));
+let store = freshSecureStore();
 jest.mock('./platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 
 jest.mock('./platform/pushService', () => ({
@@ -25,7 +18,7 @@ function usePortal(routes: Parameters<typeof createFakePortal>[0]) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockStore = createFakeStore();
+  store = freshSecureStore();
   usePortal({ 'POST /push/register': { body: { ok: true } }, 'DELETE /push/register': { body: {} } });
   mockPush.getPermissionStatus.mockResolvedValue('granted');
   mockPush.requestPermission.mockResolvedValue('granted');
@@ -37,7 +30,7 @@ describe('registerPushAsync', () => {
     await registerPushAsync();
     expect(mockPush.requestPermission).not.toHaveBeenCalled();
     expect(portal.calls.map((c) => [c.route, c.body])).toEqual([['POST /push/register', { token: 'ExponentPushToken[abc]', platform: 'android' }]]);
-    expect(mockStore.entries.get('lumora.pushToken')).toBe('ExponentPushToken[abc]');
+    expect(store.entries.get('lumora.pushToken')).toBe('ExponentPushToken[abc]');
   });
 
   test('asks for permission when it is not yet granted, and registers again on every call', async () => {
@@ -59,11 +52,11 @@ describe('registerPushAsync', () => {
     mockPush.requestPermission.mockResolvedValue('granted');
     arrange();
     await expect(registerPushAsync()).resolves.toBeUndefined();
-    expect(mockStore.entries.has('lumora.pushToken')).toBe(false);
+    expect(store.entries.has('lumora.pushToken')).toBe(false);
   });
 
   test('a failing store write after a good registration is ignored', async () => {
-    mockStore.failing.add('set:lumora.pushToken');
+    store.failing.add('set:lumora.pushToken');
     await expect(registerPushAsync()).resolves.toBeUndefined();
     expect(portal.routesCalled()).toEqual(['POST /push/register']);
   });
@@ -76,19 +69,19 @@ describe('unregisterPushAsync', () => {
   });
 
   test('takes the stored token back and deletes the entry', async () => {
-    mockStore = createFakeStore({ 'lumora.pushToken': 'tok' });
+    store = freshSecureStore({ 'lumora.pushToken': 'tok' });
     await unregisterPushAsync();
     expect(portal.calls.map((c) => [c.route, c.body])).toEqual([['DELETE /push/register', { token: 'tok' }]]);
-    expect(mockStore.entries.size).toBe(0);
+    expect(store.entries.size).toBe(0);
   });
 
   test('when the portal is out of reach the entry stays, and the next registration overwrites it', async () => {
-    mockStore = createFakeStore({ 'lumora.pushToken': 'old' });
+    store = freshSecureStore({ 'lumora.pushToken': 'old' });
     usePortal({ 'DELETE /push/register': new TypeError('Network request failed'), 'POST /push/register': {} });
     await expect(unregisterPushAsync()).resolves.toBeUndefined();
-    expect(mockStore.entries.get('lumora.pushToken')).toBe('old');
+    expect(store.entries.get('lumora.pushToken')).toBe('old');
     await registerPushAsync();
-    expect(mockStore.entries.get('lumora.pushToken')).toBe('ExponentPushToken[abc]');
+    expect(store.entries.get('lumora.pushToken')).toBe('ExponentPushToken[abc]');
   });
 });
 

@@ -310,13 +310,13 @@ export function optFlag(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
 
-/** Identifiers pass through in the JSON type they came in. */
-export function id(value: unknown): Id {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : '';
-}
-
+/** Identifiers pass through in the JSON type they came in; anything else is absent. */
 export function optId(value: unknown): Id | undefined {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+}
+
+export function id(value: unknown): Id {
+  return optId(value) ?? '';
 }
 
 /** A list of records: a missing list is empty, elements that are not objects are dropped. */

@@ -1,18 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { createFakePortal, createFakeStore } from '../tests/fakes';
+import { createFakePortal, freshSecureStore } from '../tests/fakes';
 import { api, setAuthToken } from './api';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { restoreSession, signIn, signOut } from './session';
 
-let mockStore = createFakeStore();
-jest.mock('./platform/secureStore', () => ({
-  secureStore: {
-    getItem: (key: string) => mockStore.store.getItem(key),
-    setItem: (key: string, value: string) => mockStore.store.setItem(key, value),
-    deleteItem: (key: string) => mockStore.store.deleteItem(key),
-  },
-}));
+let store = freshSecureStore();
 jest.mock('./platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 
 const user = { id: 7, name: 'Amal Hassan', role: 'parent', email: 'parent@demo.lumora' };
@@ -28,7 +21,7 @@ function usePortal(routes: Parameters<typeof createFakePortal>[0]) {
 }
 
 beforeEach(() => {
-  mockStore = createFakeStore();
+  store = freshSecureStore();
   usePortal({});
   setAuthToken(null);
 });
@@ -42,33 +35,33 @@ describe('start-up restore', () => {
   });
 
   test('a legacy token moves to the current key and is used', async () => {
-    mockStore = createFakeStore({ 'nalvex.token': 'old' });
+    store = freshSecureStore({ 'nalvex.token': 'old' });
     usePortal({ 'GET /me': { body: { user, institution } } });
     await expect(restoreSession()).resolves.toMatchObject({ user: { name: 'Amal Hassan' } });
-    expect(Object.fromEntries(mockStore.entries)).toEqual({ 'lumora.token': 'old', 'lumora.profile': profile });
+    expect(Object.fromEntries(store.entries)).toEqual({ 'lumora.token': 'old', 'lumora.profile': profile });
     expect(authOf(0)).toBe('Bearer old');
   });
 
   test('the current key wins and the legacy entry is left alone', async () => {
-    mockStore = createFakeStore({ 'lumora.token': 'new', 'nalvex.token': 'old' });
+    store = freshSecureStore({ 'lumora.token': 'new', 'nalvex.token': 'old' });
     usePortal({ 'GET /me': { body: { user } } });
     await restoreSession();
     expect(authOf(0)).toBe('Bearer new');
-    expect(mockStore.entries.get('nalvex.token')).toBe('old');
+    expect(store.entries.get('nalvex.token')).toBe('old');
   });
 
   test('a failing legacy write or delete does not stop the restore', async () => {
-    mockStore = createFakeStore({ 'nalvex.token': 'old' });
-    mockStore.failing.add('set:lumora.token').add('delete:nalvex.token');
+    store = freshSecureStore({ 'nalvex.token': 'old' });
+    store.failing.add('set:lumora.token').add('delete:nalvex.token');
     usePortal({ 'GET /me': { body: { user } } });
     await expect(restoreSession()).resolves.toMatchObject({ user: { role: 'parent' } });
   });
 
   test('401 forgets the session everywhere', async () => {
-    mockStore = createFakeStore({ 'lumora.token': 'stale', 'lumora.profile': profile });
+    store = freshSecureStore({ 'lumora.token': 'stale', 'lumora.profile': profile });
     usePortal({ 'GET /me': { status: 401, body: { error: 'Session expired' } }, 'GET /notifications': {} });
     await expect(restoreSession()).resolves.toEqual({});
-    expect(mockStore.entries.size).toBe(0);
+    expect(store.entries.size).toBe(0);
     await api.notifications();
     expect(authOf(1)).toBeUndefined();
   });
@@ -77,10 +70,10 @@ describe('start-up restore', () => {
     ['a server error', { 'GET /me': { status: 500, body: '<html>down</html>' } }],
     ['no network', { 'GET /me': offline }],
   ])('%s falls back to the cached profile and keeps the token', async (_name, routes) => {
-    mockStore = createFakeStore({ 'lumora.token': 'tok', 'lumora.profile': profile });
+    store = freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile });
     usePortal(routes);
     await expect(restoreSession()).resolves.toEqual({ user, institution });
-    expect(mockStore.entries.get('lumora.token')).toBe('tok');
+    expect(store.entries.get('lumora.token')).toBe('tok');
   });
 
   test.each<[string, string | undefined]>([
@@ -89,25 +82,25 @@ describe('start-up restore', () => {
     ['a cache without user', JSON.stringify({ institution })],
     ['a cache whose user is not an object', JSON.stringify({ user: 'Amal' })],
   ])('offline with %s: no user, the token stays held', async (_name, cached) => {
-    mockStore = createFakeStore({ 'lumora.token': 'tok', ...(cached === undefined ? {} : { 'lumora.profile': cached }) });
+    store = freshSecureStore({ 'lumora.token': 'tok', ...(cached === undefined ? {} : { 'lumora.profile': cached }) });
     usePortal({ 'GET /me': offline, 'GET /notifications': {} });
     await expect(restoreSession()).resolves.toEqual({});
-    expect(mockStore.entries.get('lumora.token')).toBe('tok');
+    expect(store.entries.get('lumora.token')).toBe('tok');
     await api.notifications();
     expect(authOf(1)).toBe('Bearer tok');
   });
 
   test('a reply without user signs out but overwrites the cache and keeps the token', async () => {
-    mockStore = createFakeStore({ 'lumora.token': 'tok', 'lumora.profile': profile });
+    store = freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile });
     usePortal({ 'GET /me': { body: { institution } } });
     await expect(restoreSession()).resolves.toEqual({ institution });
-    expect(JSON.parse(mockStore.entries.get('lumora.profile')!)).toEqual({ institution });
-    expect(mockStore.entries.get('lumora.token')).toBe('tok');
+    expect(JSON.parse(store.entries.get('lumora.profile')!)).toEqual({ institution });
+    expect(store.entries.get('lumora.token')).toBe('tok');
   });
 
   test('a failing first token read ends the restore signed out', async () => {
-    mockStore = createFakeStore({ 'nalvex.token': 'old' });
-    mockStore.failing.add('get:lumora.token');
+    store = freshSecureStore({ 'nalvex.token': 'old' });
+    store.failing.add('get:lumora.token');
     await expect(restoreSession()).resolves.toEqual({});
     expect(portal.calls).toEqual([]);
   });
@@ -118,13 +111,13 @@ describe('sign-in', () => {
     usePortal({ 'POST /auth/login': { body: { token: 'tok', user, institution, extra: 1 } } });
     await expect(signIn('demo', 'parent@demo.lumora', ' pw')).resolves.toEqual({ user, institution });
     expect(portal.calls[0].body).toEqual({ institutionSlug: 'demo', email: 'parent@demo.lumora', password: ' pw' });
-    expect(Object.fromEntries(mockStore.entries)).toEqual({ 'lumora.token': 'tok', 'lumora.profile': profile });
+    expect(Object.fromEntries(store.entries)).toEqual({ 'lumora.token': 'tok', 'lumora.profile': profile });
   });
 
   test.each([[{ user }], [{ token: '', user }], [{ token: 42, user }]])('a reply %p is "Login failed" and stores nothing', async (body) => {
     usePortal({ 'POST /auth/login': { body } });
     await expect(signIn('demo', 'a', 'b')).rejects.toThrow('Login failed');
-    expect(mockStore.entries.size).toBe(0);
+    expect(store.entries.size).toBe(0);
   });
 
   test('a refused sign-in passes the portal error on', async () => {
@@ -133,35 +126,35 @@ describe('sign-in', () => {
   });
 
   test('a failing token write fails the sign-in without a profile', async () => {
-    mockStore.failing.add('set:lumora.token');
+    store.failing.add('set:lumora.token');
     usePortal({ 'POST /auth/login': { body: { token: 'tok', user } } });
     await expect(signIn('demo', 'a', 'b')).rejects.toThrow('store set failed');
-    expect(mockStore.entries.has('lumora.profile')).toBe(false);
+    expect(store.entries.has('lumora.profile')).toBe(false);
   });
 
   test('a token without user stores both entries and yields no user', async () => {
     usePortal({ 'POST /auth/login': { body: { token: 'tok' } } });
     await expect(signIn('demo', 'a', 'b')).resolves.toEqual({});
-    expect(mockStore.entries.get('lumora.profile')).toBe('{}');
+    expect(store.entries.get('lumora.profile')).toBe('{}');
   });
 });
 
 describe('sign-out', () => {
   test('unregisters push with the token still held, then deletes everything', async () => {
-    mockStore = createFakeStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
+    store = freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
     setAuthToken('tok');
     usePortal({ 'DELETE /push/register': { body: {} } });
     await signOut();
     expect(portal.calls.map((c) => [c.route, c.body, c.headers.Authorization])).toEqual([['DELETE /push/register', { token: 'push1' }, 'Bearer tok']]);
-    expect(mockStore.entries.size).toBe(0);
+    expect(store.entries.size).toBe(0);
   });
 
   test('offline: the push entry stays, the session entries go', async () => {
-    mockStore = createFakeStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
-    mockStore.failing.add('delete:lumora.token');
+    store = freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
+    store.failing.add('delete:lumora.token');
     usePortal({ 'DELETE /push/register': offline });
     await expect(signOut()).resolves.toBeUndefined();
-    expect([...mockStore.entries.keys()].sort()).toEqual(['lumora.pushToken', 'lumora.token']);
+    expect([...store.entries.keys()].sort()).toEqual(['lumora.pushToken', 'lumora.token']);
   });
 });
 
@@ -175,7 +168,7 @@ describe('AuthProvider', () => {
   });
 
   test('restores, signs in and out, publishing each change', async () => {
-    mockStore = createFakeStore({ 'lumora.token': 'tok' });
+    store = freshSecureStore({ 'lumora.token': 'tok' });
     let answerMe: (reply: { status: number; text: () => Promise<string> }) => void = () => {};
     global.fetch = jest.fn(() => new Promise((resolve) => (answerMe = resolve))) as unknown as typeof fetch;
     const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });

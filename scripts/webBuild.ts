@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const SOURCES = ['app', 'core', 'ui', 'assets', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = ['app', 'core', 'ui', 'screens', 'assets', 'app.config.ts', 'package.json', 'babel.config.js'];
 const STAMP = '.lumora-build.json';
 
 function newestSourceTime(path: string): number {

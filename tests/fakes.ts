@@ -24,6 +24,21 @@ export function createFakeStore(initial: Record<string, string> = {}) {
   return { entries, failing, store };
 }
 
+let currentStore = createFakeStore();
+
+/** Gives this test a fresh secure store; the platform's module reads whichever is current. */
+export function freshSecureStore(initial: Record<string, string> = {}) {
+  currentStore = createFakeStore(initial);
+  return currentStore;
+}
+
+/** Stands in for expo-secure-store (installed by the test setup). */
+export const expoSecureStoreFake = {
+  getItemAsync: (key: string) => currentStore.store.getItem(key),
+  setItemAsync: (key: string, value: string) => currentStore.store.setItem(key, value),
+  deleteItemAsync: (key: string) => currentStore.store.deleteItem(key),
+};
+
 export type FakeReply = { status?: number; body?: unknown } | Error;
 
 /**

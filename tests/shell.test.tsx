@@ -3,26 +3,19 @@ import { join } from 'node:path';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
-import { createFakeStore } from './fakes';
+import { freshSecureStore } from './fakes';
 import { renderApp, school, users } from './appRouter';
 
-let mockStore = createFakeStore();
-jest.mock('../core/platform/secureStore', () => ({
-  secureStore: {
-    getItem: (key: string) => mockStore.store.getItem(key),
-    setItem: (key: string, value: string) => mockStore.store.setItem(key, value),
-    deleteItem: (key: string) => mockStore.store.deleteItem(key),
-  },
-}));
+let store = freshSecureStore();
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 
 beforeEach(() => {
-  mockStore = createFakeStore();
+  store = freshSecureStore();
   setAuthToken(null);
 });
 
 const signedIn = (user: object) => {
-  mockStore = createFakeStore({ 'lumora.token': 'tok' });
+  store = freshSecureStore({ 'lumora.token': 'tok' });
   return { 'GET /me': { body: { user, institution: school } } };
 };
 
@@ -75,7 +68,7 @@ describe('sign-in', () => {
     fireEvent.press(signInButton());
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     expect(app.portal.calls[0].body).toEqual({ institutionSlug: 'demo', email: 'teacher@demo.lumora', password: ' secret ' });
-    expect(mockStore.entries.get('lumora.token')).toBe('tok');
+    expect(store.entries.get('lumora.token')).toBe('tok');
   });
 
   test.each<[string, Parameters<typeof renderApp>[1], string]>([
@@ -91,7 +84,7 @@ describe('sign-in', () => {
     expect(app.getPathname()).toBe('/login');
     expect(screen.getByLabelText('Email').props.value).toBe('parent@demo.lumora');
     expect(screen.getByLabelText('Password').props.value).toBe('wrong');
-    expect(mockStore.entries.size).toBe(0);
+    expect(store.entries.size).toBe(0);
   });
 
   test('العربية switches the texts at once; the segment labels stay', async () => {
@@ -165,7 +158,7 @@ describe('More tab', () => {
   });
 
   test('the profile line capitalises the role and keeps " · " without an institution', async () => {
-    mockStore = createFakeStore({ 'lumora.token': 'tok' });
+    store = freshSecureStore({ 'lumora.token': 'tok' });
     await renderApp('/more', { 'GET /me': { body: { user: { name: '', role: 'student' } } } });
     await waitFor(() => expect(screen.getByText('Student · ')).toBeTruthy());
     expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
@@ -176,7 +169,7 @@ describe('More tab', () => {
     await waitFor(() => expect(screen.getByText('Omar Hassan')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    expect(mockStore.entries.size).toBe(0);
+    expect(store.entries.size).toBe(0);
     expect(screen.getByLabelText('Institution').props.value).toBe('demo');
   });
 });
@@ -187,7 +180,7 @@ describe('sign-in guard', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), 'x@demo.lumora');
     fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    await waitFor(() => expect(mockStore.entries.get('lumora.token')).toBe('tok'));
+    await waitFor(() => expect(store.entries.get('lumora.token')).toBe('tok'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(screen.queryByText('More')).toBeNull();
   });

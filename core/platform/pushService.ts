@@ -1,9 +1,22 @@
 import * as Notifications from 'expo-notifications';
 
-import { expoPushService } from './expoPush';
+import type { PermissionStatus, PushService } from './pushTypes';
 
-// The portal delivers through Expo's push service, so it wants the Expo push token.
-export const pushService = expoPushService(async () => {
-  const token = await Notifications.getExpoPushTokenAsync();
-  return typeof token.data === 'string' ? token.data : '';
-});
+export const pushService: PushService = {
+  getPermissionStatus: async () => (await Notifications.getPermissionsAsync()).status as PermissionStatus,
+  requestPermission: async () => (await Notifications.requestPermissionsAsync()).status as PermissionStatus,
+  // The portal delivers through Expo's push service, so it wants the Expo push token.
+  getDeviceToken: async () => {
+    const token = await Notifications.getExpoPushTokenAsync();
+    return typeof token.data === 'string' ? token.data : '';
+  },
+  setForegroundPresentation: (p) =>
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: p.banner,
+        shouldShowList: p.list,
+        shouldPlaySound: p.sound,
+        shouldSetBadge: p.badge,
+      }),
+    }),
+};

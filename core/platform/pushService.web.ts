@@ -1,4 +1,4 @@
-import type { PermissionStatus, PushService } from './expoPush';
+import type { PermissionStatus, PushService } from './pushTypes';
 
 // A browser gets no push token here (that would need a web-push key), so nothing of
 // expo-notifications is loaded: registration on the web ends silently, and the
