@@ -1,7 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The portal address is fixed at build time; empty or unset means the hosted portal.
+// The portal address is fixed at build time; empty or unset means the hosted portal,
+// "same-origin" (a web build that the portal serves itself) the page's own origin.
 const apiBaseUrl = process.env.LUMORA_API_BASE_URL ?? '';
+
+// Expo's push service issues a device token only for a known project.
+const projectId = process.env.LUMORA_EAS_PROJECT_ID?.trim() ?? '';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -39,5 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   extra: {
     apiBaseUrl,
+    eas: projectId ? { projectId } : {},
+    ...(projectId ? {} : { pushNotice: 'Push registration is skipped: set LUMORA_EAS_PROJECT_ID to the EAS project id when building for phones.' }),
   },
 });

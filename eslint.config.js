@@ -10,6 +10,11 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
+      // The package's index pulls every icon font into the build.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import one family, e.g. '@expo/vector-icons/Ionicons' (through ui/Icon)." }] },
+      ],
     },
   },
   {

@@ -5,6 +5,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/core/**/*.test.ts?(x)', '<rootDir>/ui/**/*.test.ts?(x)', '<rootDir>/tests/**/*.test.ts?(x)', '<rootDir>/screens/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/setup.tsx'],
+      globalSetup: '<rootDir>/tests/timezone.js',
     },
     {
       displayName: 'portal',

@@ -1,4 +1,5 @@
-import { api, ApiError, BASE, req, setAuthToken, TIMEOUT_MESSAGE } from './api';
+import { api, ApiError, BASE, req, setAuthToken, UPLOAD_TIMEOUT_MS } from './api';
+import { TransportError } from './errors';
 
 jest.mock('./platform/config', () => ({ buildExtra: (name: string) => (name === 'apiBaseUrl' ? 'https://portal.test' : undefined) }));
 
@@ -104,27 +105,37 @@ describe('replies and errors', () => {
     expect(failure).toMatchObject({ name: 'ApiError', message, status: reply.status });
   });
 
-  test('a transport failure passes through unchanged', async () => {
-    const offline = new TypeError('Network request failed');
+  test('a transport failure is a TransportError that keeps its cause, never an ApiError', async () => {
+    const offline = new TypeError('Failed to fetch');
     fetchMock.mockRejectedValue(offline);
-    await expect(api.me()).rejects.toBe(offline);
+    const failure = await api.me().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ kind: 'offline', cause: offline });
   });
 
-  test('a request that gets no answer fails as a transport error after the time-out', async () => {
-    jest.useFakeTimers();
-    try {
-      fetchMock.mockImplementation(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted')))),
-      );
+  describe('time-outs', () => {
+    const hang = (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted'))));
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('a request that gets no answer in 30 s fails as a time-out', async () => {
+      fetchMock.mockImplementation(hang);
       const pending = api.me().catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(30_000);
-      const failure = await pending;
-      expect(failure).not.toBeInstanceOf(ApiError);
-      expect(failure).toMatchObject({ message: TIMEOUT_MESSAGE });
-    } finally {
-      jest.useRealTimers();
-    }
+      expect(await pending).toMatchObject({ name: 'TransportError', kind: 'timeout' });
+    });
+
+    test('an upload has a budget of its own, far beyond the reply budget', async () => {
+      fetchMock.mockImplementation(hang);
+      let settled: unknown;
+      void api.uploadAssignmentFile(file).catch((e: unknown) => (settled = e));
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+      expect(settled).toMatchObject({ kind: 'timeout' });
+    });
   });
 });
 
@@ -202,6 +213,15 @@ describe('base URL', () => {
   test.each([[''], [undefined], [42]])('falls back to the hosted portal when the setting is %p', (configured) => {
     expect(clientWith(configured).BASE).toMatch(/^https:\/\/[a-z.]+$/);
     expect(clientWith(configured).BASE).not.toBe('https://portal.test');
+  });
+
+  test.each<[string | undefined, string]>([
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    [undefined, 'https://portal.lumora.app'],
+  ])('a build the portal serves itself calls the page origin (%p)', (origin, base) => {
+    jest.doMock('./platform/origin', () => ({ pageOrigin: () => origin }));
+    expect(clientWith('same-origin').BASE).toBe(base);
+    jest.dontMock('./platform/origin');
   });
 
   test('is used unchanged, so a trailing slash doubles', async () => {

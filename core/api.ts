@@ -1,14 +1,20 @@
+import { TransportError } from './errors';
 import { buildExtra } from './platform/config';
 import { appendFile } from './platform/filePart';
+import { pageOrigin } from './platform/origin';
+import { SAME_ORIGIN } from './sameOrigin';
 import type { PickedFile } from './platform/pickedFile';
-import { isObject, type DataType, type Id, type JsonObject } from './records';
+import { isObject } from './readers';
+import type { DataType, Id, JsonObject } from './records';
 
 export type { PickedFile } from './platform/pickedFile';
 
 const DEFAULT_BASE = 'https://portal.lumora.app';
 
+
 function configuredBase(): string {
   const value = buildExtra('apiBaseUrl');
+  if (value === SAME_ORIGIN) return pageOrigin() ?? DEFAULT_BASE;
   return typeof value === 'string' && value !== '' ? value : DEFAULT_BASE;
 }
 
@@ -19,7 +25,8 @@ const API = '/api/mobile';
 
 /** A request that gets no answer within this long fails as a transport error. */
 export const REQUEST_TIMEOUT_MS = 30_000;
-export const TIMEOUT_MESSAGE = 'The portal did not answer in time. Check your connection and try again.';
+/** A photo on a slow uplink takes far longer than a JSON reply. */
+export const UPLOAD_TIMEOUT_MS = 5 * 60_000;
 
 /** A reply whose HTTP status is outside 200–299. */
 export class ApiError extends Error {
@@ -44,20 +51,20 @@ function authHeader(): Record<string, string> {
   return authToken ? { Authorization: `Bearer ${authToken}` } : {};
 }
 
-async function send(url: string, init: RequestInit): Promise<{ status: number; reply: JsonObject }> {
+/** Sends one request; a failure to get an answer at all is a TransportError. */
+async function send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<{ status: number; reply: JsonObject }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, REQUEST_TIMEOUT_MS);
+  }, timeoutMs);
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
     const body = await res.text();
     return { status: res.status, reply: parseReply(body) };
   } catch (e) {
-    if (timedOut) throw new Error(TIMEOUT_MESSAGE);
-    throw e;
+    throw new TransportError(timedOut ? 'timeout' : 'offline', e);
   } finally {
     clearTimeout(timer);
   }
@@ -103,7 +110,7 @@ async function upload(path: string, file: PickedFile, fields: [string, string][]
   const form = new FormData();
   await appendFile(form, 'file', file);
   for (const [name, value] of fields) form.append(name, value);
-  return send(`${BASE}${API}${path}`, { method: 'POST', headers: authHeader(), body: form });
+  return send(`${BASE}${API}${path}`, { method: 'POST', headers: authHeader(), body: form }, UPLOAD_TIMEOUT_MS);
 }
 
 const post = (path: string, body: object) => req(path, { method: 'POST', body: JSON.stringify(body) });

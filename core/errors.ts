@@ -1,3 +1,15 @@
+/** A request that never got an answer: no network, the portal out of reach, or no reply in time. */
+export class TransportError extends Error {
+  readonly kind: 'offline' | 'timeout';
+
+  constructor(kind: 'offline' | 'timeout', cause?: unknown) {
+    super(kind === 'timeout' ? 'The portal did not answer in time.' : 'The portal could not be reached.', { cause });
+    this.name = 'TransportError';
+    this.kind = kind;
+    Object.setPrototypeOf(this, TransportError.prototype);
+  }
+}
+
 /** The message of an error object; undefined for a failure that is no error object. */
 export function messageOf(failure: unknown): string | undefined {
   if (failure instanceof Error) return failure.message;
@@ -5,11 +17,6 @@ export function messageOf(failure: unknown): string | undefined {
     return (failure as { message: string }).message;
   }
   return undefined;
-}
-
-/** What a screen shows for a failure: its message, or the fallback when it carries none. */
-export function failureText(failure: unknown, fallback = 'Failed'): string {
-  return messageOf(failure) || fallback;
 }
 
 /** Runs a step whose failure is of no consequence. */

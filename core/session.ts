@@ -2,7 +2,8 @@ import { api, ApiError, setAuthToken } from './api';
 import { ignoreFailure } from './errors';
 import { secureStore } from './platform/secureStore';
 import { unregisterPushAsync } from './push';
-import { isObject, readLoginReply, readMeReply, type Institution, type JsonObject, type User } from './records';
+import { isObject, readLoginReply, readMeReply } from './readers';
+import type { Institution, JsonObject, User } from './records';
 import { LEGACY_TOKEN_KEY, PROFILE_KEY, TOKEN_KEY } from './storeKeys';
 
 export interface SignedIn {

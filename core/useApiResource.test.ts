@@ -1,21 +1,15 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { controlledFetch } from '../tests/fakes';
 import { ApiError } from './api';
-import { useApiResource } from './useApiResource';
-
-/** A fetch whose calls wait until the test settles them, in any order. */
-function controlledFetch<T>() {
-  const pending: { resolve(v: T): void; reject(e: unknown): void }[] = [];
-  const fetcher = jest.fn(() => new Promise<T>((resolve, reject) => pending.push({ resolve, reject })));
-  return { fetcher, pending };
-}
+import { useApiResource, type ResourceOptions } from './useApiResource';
 
 test('loads once on opening, loading from the first render', async () => {
   const { fetcher, pending } = controlledFetch<string>();
   const { result, rerender } = renderHook(() => useApiResource(fetcher));
-  expect(result.current).toMatchObject({ data: undefined, loading: true, error: '' });
+  expect(result.current).toMatchObject({ data: undefined, loading: true, refreshing: false, error: '' });
   await act(async () => pending[0].resolve('reply'));
-  expect(result.current).toMatchObject({ data: 'reply', loading: false, error: '' });
+  expect(result.current).toMatchObject({ data: 'reply', loading: false, error: '', failure: undefined });
   rerender({});
   expect(fetcher).toHaveBeenCalledTimes(1);
 });
@@ -25,7 +19,8 @@ test.each<[string, unknown, string]>([
   ['a transport error', new TypeError('Network request failed'), 'Network request failed'],
   ['an error without a message', new Error(''), ''],
   ['a failure that is no error object', 'nope', 'Failed'],
-])('%s ends in error, keeping the last good reply', async (_name, failure, message) => {
+  ['a rejection without a value', undefined, 'Failed'],
+])('%s ends in failure, keeping the last good reply', async (_name, failure, message) => {
   const { fetcher, pending } = controlledFetch<string>();
   const { result } = renderHook(() => useApiResource(fetcher));
   await act(async () => pending[0].resolve('good'));
@@ -34,27 +29,50 @@ test.each<[string, unknown, string]>([
     pending[1].reject(failure);
   });
   expect(result.current).toMatchObject({ data: 'good', loading: false, error: message });
+  // Even an empty message is a failure the screen can show.
+  expect(result.current.failure).not.toBeUndefined();
 });
 
-test('overlapping reloads each apply their result as they complete', async () => {
-  const { fetcher, pending } = controlledFetch<string>();
-  const { result } = renderHook(() => useApiResource(fetcher));
-  act(() => {
-    void result.current.reload();
-    void result.current.reload();
+describe('overlapping fetches', () => {
+  test('an older reply never overwrites a newer one; loading ends with the newest', async () => {
+    const { fetcher, pending } = controlledFetch<string>();
+    const { result } = renderHook(() => useApiResource(fetcher));
+    act(() => {
+      void result.current.reload();
+    });
+    await act(async () => pending[0].resolve('first, late'));
+    expect(result.current).toMatchObject({ data: undefined, loading: true });
+    await act(async () => pending[1].resolve('second'));
+    expect(result.current).toMatchObject({ data: 'second', loading: false });
   });
-  expect(fetcher).toHaveBeenCalledTimes(3);
 
-  await act(async () => pending[1].reject(new Error('second failed')));
-  expect(result.current).toMatchObject({ loading: false, error: 'second failed', data: undefined });
-  await act(async () => pending[2].resolve('third'));
-  await act(async () => pending[0].resolve('first, late'));
-  // The last success to complete wins; the error stays until a new fetch starts.
-  expect(result.current).toMatchObject({ data: 'first, late', error: 'second failed' });
-  await act(async () => {
-    void result.current.reload();
+  test('a failure of an overtaken fetch is not shown', async () => {
+    const { fetcher, pending } = controlledFetch<string>();
+    const { result } = renderHook(() => useApiResource(fetcher));
+    act(() => {
+      void result.current.reload();
+    });
+    await act(async () => pending[1].resolve('newest'));
+    await act(async () => pending[0].reject(new Error('old failure')));
+    expect(result.current).toMatchObject({ data: 'newest', error: '', failure: undefined, loading: false });
   });
-  expect(result.current).toMatchObject({ loading: true, error: '' });
+
+  test('refreshing is its own flag and follows the newest fetch', async () => {
+    const { fetcher, pending } = controlledFetch<string>();
+    const { result } = renderHook(() => useApiResource(fetcher));
+    await act(async () => pending[0].resolve('one'));
+    act(() => {
+      void result.current.refresh();
+    });
+    expect(result.current).toMatchObject({ refreshing: true, loading: true, data: 'one' });
+    act(() => {
+      void result.current.reload();
+    });
+    expect(result.current.refreshing).toBe(false);
+    await act(async () => pending[2].resolve('three'));
+    await act(async () => pending[1].resolve('two, late'));
+    expect(result.current).toMatchObject({ data: 'three', refreshing: false, loading: false });
+  });
 });
 
 test('a changed dependency fetches again with the operation given at that moment', async () => {
@@ -69,4 +87,26 @@ test('a changed dependency fetches again with the operation given at that moment
   rerender({ messaging: false });
   await waitFor(() => expect(result.current.data).toEqual({ threads: [] }));
   expect([messages.mock.calls.length, none.mock.calls.length]).toEqual([1, 2]);
+});
+
+describe('options', () => {
+  test('fetches again each time the screen becomes active, not while it stays so', async () => {
+    const fetcher = jest.fn(async () => 'reply');
+    const { rerender } = renderHook((options: ResourceOptions) => useApiResource(fetcher, [], options), { initialProps: { active: true } });
+    await waitFor(() => expect(fetcher).toHaveBeenCalledTimes(1));
+    rerender({ active: true });
+    rerender({ active: false });
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    rerender({ active: true });
+    await waitFor(() => expect(fetcher).toHaveBeenCalledTimes(2));
+  });
+
+  test('a lazy resource waits for the first reload', async () => {
+    const fetcher = jest.fn(async () => 'contacts');
+    const { result } = renderHook(() => useApiResource(fetcher, [], { lazy: true }));
+    expect(result.current).toMatchObject({ loading: false, data: undefined });
+    expect(fetcher).not.toHaveBeenCalled();
+    await act(() => result.current.reload());
+    expect(result.current.data).toBe('contacts');
+  });
 });

@@ -5,26 +5,48 @@ import { messageOf } from './errors';
 export interface ApiResource<T> {
   /** The last reply fetched successfully; kept when a later fetch fails. */
   data: T | undefined;
+  /** The newest fetch is running. */
   loading: boolean;
-  /** The message of the last failed fetch; empty once a new fetch starts. */
+  /** The newest fetch is a pull-to-refresh. */
+  refreshing: boolean;
+  /** The message of the newest fetch's failure; empty once a new fetch starts. */
   error: string;
+  /** The failure itself (undefined when the newest fetch has not failed), for a message in the user's language. */
+  failure: unknown;
   reload(): Promise<void>;
+  /** A fetch started by pull-to-refresh. */
+  refresh(): Promise<void>;
+}
+
+export interface ResourceOptions {
+  /**
+   * Fetch again each time this turns true: a tab screen that stays mounted for the
+   * whole session passes whether it is focused and the app is in the foreground.
+   */
+  active?: boolean;
+  /** Fetch only when asked (`reload`), not when the screen opens. */
+  lazy?: boolean;
 }
 
 interface LoadState<T> {
   data: T | undefined;
   loading: boolean;
-  error: string;
+  refreshing: boolean;
+  failure: unknown;
 }
 
 /**
- * One backend reply for a screen: fetched when the screen opens and whenever a
- * dependency value changes. Overlapping fetches are neither cancelled nor
- * serialised; each applies its result when it completes.
+ * One backend reply for a screen: fetched when the screen opens, whenever a
+ * dependency value changes and on `reload`. Fetches are numbered; only the newest
+ * one started may apply its result, so a slow older reply never overwrites a newer
+ * one, and `loading` ends when the newest completes. Nothing is cached: each
+ * opening of a screen starts again with no data.
  */
-export function useApiResource<T>(fetcher: () => Promise<T>, deps: DependencyList = []): ApiResource<T> {
-  const [state, setState] = useState<LoadState<T>>({ data: undefined, loading: true, error: '' });
+export function useApiResource<T>(fetcher: () => Promise<T>, deps: DependencyList = [], options: ResourceOptions = {}): ApiResource<T> {
+  const { active, lazy = false } = options;
+  const [state, setState] = useState<LoadState<T>>({ data: undefined, loading: !lazy, refreshing: false, failure: undefined });
   const fetcherRef = useRef(fetcher);
+  const newest = useRef(0);
   const open = useRef(true);
 
   useEffect(() => {
@@ -34,25 +56,38 @@ export function useApiResource<T>(fetcher: () => Promise<T>, deps: DependencyLis
     };
   }, []);
 
-  const reload = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, error: '' }));
+  const run = useCallback(async (refreshing: boolean) => {
+    const mine = ++newest.current;
+    const current = () => open.current && mine === newest.current;
+    setState((s) => ({ ...s, loading: true, refreshing, failure: undefined }));
     try {
       const data = await fetcherRef.current();
-      if (open.current) setState((s) => ({ ...s, data, loading: false }));
+      if (current()) setState((s) => ({ ...s, data, loading: false, refreshing: false }));
     } catch (failure) {
-      const error = messageOf(failure) ?? 'Failed';
-      if (open.current) setState((s) => ({ ...s, error, loading: false }));
+      // A rejection with no value still counts as a failure.
+      if (current()) setState((s) => ({ ...s, failure: failure ?? 'Failed', loading: false, refreshing: false }));
     }
   }, []);
+
+  const reload = useCallback(() => run(false), [run]);
+  const refresh = useCallback(() => run(true), [run]);
 
   useEffect(() => {
     // The operation that runs is the one given when the dependencies last changed.
     fetcherRef.current = fetcher;
-    // Starting the fetch is the point of this effect; its first state change only raises `loading`.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (lazy && newest.current === 0) return;
     void reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  return { ...state, reload };
+  const wasActive = useRef(active);
+  useEffect(() => {
+    const regained = active === true && wasActive.current === false;
+    wasActive.current = active;
+    if (regained && !(lazy && newest.current === 0)) void reload();
+  }, [active, lazy, reload]);
+
+  const { failure } = state;
+  const error = failure === undefined ? '' : (messageOf(failure) ?? 'Failed');
+  return { data: state.data, loading: state.loading, refreshing: state.refreshing, error, failure, reload, refresh };
 }

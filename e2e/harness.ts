@@ -7,15 +7,18 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildPortal } from '../portal/server';
 import { launchChromium } from './browser';
 import { WEB_BUILD_DIR } from './paths';
-import { serveStatic } from './staticServer';
+import { freePort } from './ports';
+import { serveApp } from './staticServer';
 
 export const SCREENSHOTS_DIR = join(__dirname, '..', '.test-output', 'screenshots');
 export const DEMO_PASSWORD = 'demo1234';
 
 export interface School {
-  /** Where the web app is served; the portal listens on its own origin. */
+  /** Where the web app is served, apart from the portal so that the portal can stop under it. */
   appUrl: string;
+  /** The portal, which serves the same app itself, as `npm start` does. */
   portalUrl: string;
+  portalPort: number;
   browser: Browser;
   /** A fresh browser profile (its own storage) on the app. */
   newPage(): Promise<{ page: Page; context: BrowserContext }>;
@@ -25,18 +28,17 @@ export interface School {
 }
 
 /**
- * A demo school on this machine: the built web app on one origin, the portal with a
- * fresh database on the port the build was made for, and chromium to drive it.
+ * A demo school on this machine: the portal with a fresh database serving the built
+ * web app, the same app on a second origin that forwards to it, and chromium.
  */
 export async function openSchool(): Promise<School> {
-  const port = Number(process.env.LUMORA_E2E_PORTAL_PORT);
-  if (!port) throw new Error('LUMORA_E2E_PORTAL_PORT is not set: run the browser tests through jest --selectProjects browser');
+  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
-  const web = await serveStatic(WEB_BUILD_DIR);
+  const web = await serveApp(WEB_BUILD_DIR, port);
   let portal: Awaited<ReturnType<typeof buildPortal>> | undefined;
 
   const startPortal = async () => {
-    portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, corsOrigins: [web.url] });
+    portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, webDir: WEB_BUILD_DIR });
     await portal.listen({ port, host: '127.0.0.1' });
   };
   const stopPortal = async () => {
@@ -51,6 +53,7 @@ export async function openSchool(): Promise<School> {
   return {
     appUrl: web.url,
     portalUrl: `http://127.0.0.1:${port}`,
+    portalPort: port,
     browser,
     newPage: async () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });

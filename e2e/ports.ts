@@ -13,9 +13,3 @@ function listenOnce(port: number): Promise<number> {
 }
 
 export const freePort = (): Promise<number> => listenOnce(0);
-
-export const isPortFree = (port: number): Promise<boolean> =>
-  listenOnce(port).then(
-    () => true,
-    () => false,
-  );

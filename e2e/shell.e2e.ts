@@ -167,3 +167,83 @@ describe('help', () => {
     await shot(page, 'help-ar');
   });
 });
+
+describe('the shell', () => {
+  test('a link straight to a pushed screen, then Back, lands on the tabs', async () => {
+    const page = await openApp();
+    await signIn(page, 'parent@demo.lumora');
+    await page.waitForURL(`${school.appUrl}/`);
+    await page.goto(`${school.appUrl}/results`);
+    await page.getByRole('heading', { name: 'Results' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(`${school.appUrl}/`);
+    expect(await tabTitles(page)).toContain('Home');
+  });
+
+  test("a teacher's link to the assignments tab lands on Home", async () => {
+    const page = await openApp();
+    await signIn(page, 'teacher@demo.lumora');
+    await page.waitForURL(`${school.appUrl}/`);
+    await page.goto(`${school.appUrl}/assignments`);
+    await page.waitForURL(`${school.appUrl}/`);
+    expect(await tabTitles(page)).toEqual(['Home', 'Schedule', 'Messages', 'More']);
+  });
+
+  test.each(['localhost', '127.0.0.1'])('the portal serves the app that signs in at %s', async (host) => {
+    const { page } = await school.newPage();
+    const origin = `http://${host}:${school.portalPort}`;
+    await page.goto(`${origin}/login`);
+    await signIn(page, 'student@demo.lumora');
+    await page.waitForURL(`${origin}/`);
+    expect(await tabTitles(page)).toEqual(['Home', 'Schedule', 'Assignments', 'Fees', 'More']);
+  });
+
+  test('<html lang> follows the language', async () => {
+    const page = await openApp('/login');
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    expect(await page.getAttribute('html', 'lang')).toBe('en');
+    await page.getByRole('radio', { name: 'العربية' }).click();
+    await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
+    expect(await page.getAttribute('html', 'lang')).toBe('ar');
+    // The sign-in screen stays left-to-right: its labels do not move to the right.
+    const label = page.getByText('البريد الإلكتروني', { exact: true }).first();
+    expect(await label.evaluate((node) => getComputedStyle(node).textAlign)).toBe('left');
+  });
+
+  test.each(['en', 'ar'])('six tab titles fit, uncut, at 360 px (%s)', async (lang) => {
+    const context = await school.browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await page.goto(`${school.appUrl}/login`);
+    if (lang === 'ar') await page.getByRole('radio', { name: 'العربية' }).click();
+    await page.getByRole('textbox').nth(1).fill('parent@demo.lumora');
+    await page.getByRole('textbox').nth(2).fill(DEMO_PASSWORD);
+    await page.getByRole('button').filter({ hasText: lang === 'ar' ? 'تسجيل الدخول' : 'Sign in' }).click();
+    await page.getByRole('tab').nth(5).waitFor();
+    const cut = await page.getByRole('tab').evaluateAll((tabs) =>
+      tabs.flatMap((tab) =>
+        Array.from(tab.querySelectorAll('div[dir]'))
+          .filter((node) => node.scrollWidth > node.clientWidth + 1)
+          .map((node) => node.textContent),
+      ),
+    );
+    expect(cut).toEqual([]);
+    await context.close();
+  });
+
+  test('a screen on the shared scaffold shows the failure with a retry that works once the portal is back', async () => {
+    const page = await openApp();
+    await signIn(page, 'parent@demo.lumora');
+    await page.waitForURL(`${school.appUrl}/`);
+    await school.stopPortal();
+    try {
+      await page.goto(`${school.appUrl}/results`);
+      await page.getByText("Can't reach the school portal. Check your connection and try again.").waitFor();
+      expect(await page.getByText('No results yet').count()).toBe(0);
+    } finally {
+      await school.startPortal();
+    }
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText(/^\d+(\.\d+)?\/\d+/).first().waitFor();
+    await shot(page, 'results-parent');
+  });
+});

@@ -14,10 +14,8 @@ import {
   readRoster,
   readSchedule,
   readThread,
-  type Assignment,
-  type FeePayment,
-  type ThreadSummary,
-} from '../core/records';
+} from '../core/readers';
+import type { Assignment, FeePayment, ThreadSummary } from '../core/records';
 import { letterGrade } from './grades';
 import { call, login, loginAll, query, startPortal, TODAY, USERS, type TestPortal, type UserKey } from './testkit';
 

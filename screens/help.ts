@@ -1,15 +1,10 @@
-import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
+import type { Glyph } from '../ui/Icon';
 
-import { roleOf, type User } from '../core/records';
+import { roleOf } from '../core/readers';
+import type { User } from '../core/records';
+import type { Bilingual } from '../ui/strings';
 import { colors } from '../ui/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-export interface Bilingual {
-  en: string;
-  ar: string;
-}
 
 export interface HelpSection {
   title: Bilingual;

@@ -1,5 +1,3 @@
-import { failureText } from '../core/errors';
-
 export interface Credentials {
   institution: string;
   email: string;
@@ -16,8 +14,4 @@ export function canSignIn({ institution, email, password }: Credentials): boolea
 /** What goes to the session: slug and e-mail trimmed, the password exactly as typed. */
 export function signInArguments({ institution, email, password }: Credentials): [string, string, string] {
   return [institution.trim(), email.trim(), password];
-}
-
-export function signInFailureText(failure: unknown): string {
-  return failureText(failure, 'Login failed');
 }

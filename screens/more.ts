@@ -1,16 +1,13 @@
-import type { ComponentProps } from 'react';
 import type { Href } from 'expo-router';
-import type { Ionicons } from '@expo/vector-icons';
+import type { Glyph } from '../ui/Icon';
 
 import type { User } from '../core/records';
+import type { StringKey } from '../ui/strings';
 import { colors } from '../ui/theme';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
 export interface MoreEntry {
-  /** Fixed English, or a string-table key when `translated`. */
-  label: string;
-  translated?: boolean;
+  /** Fixed English, or a string-table text. */
+  label: string | { key: StringKey };
   route: Href;
   glyph: Glyph;
   color: string;
@@ -41,7 +38,7 @@ const GENERAL_PANEL: MorePanel = {
     { label: 'Notifications', route: '/notifications', glyph: 'notifications-outline', color: colors.navy700 },
     { label: 'Results', route: '/results', glyph: 'school-outline', color: colors.navy700 },
     { label: 'Attendance', route: '/attendance', glyph: 'checkmark-done-outline', color: colors.navy700 },
-    { label: 'help', translated: true, route: '/help', glyph: 'help-circle-outline', color: colors.navy700 },
+    { label: { key: 'help' }, route: '/help', glyph: 'help-circle-outline', color: colors.navy700 },
   ],
 };
 

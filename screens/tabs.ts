@@ -1,10 +1,7 @@
-import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
+import type { Glyph } from '../ui/Icon';
 
 import type { ThreadSummary, User } from '../core/records';
-import type { StringKey } from '../ui/lang';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import type { Lang, StringKey } from '../ui/lang';
 
 export interface RoleFlags {
   /** Parents and teachers write to each other. */
@@ -45,4 +42,37 @@ export function tabShown(tab: TabEntry, flags: RoleFlags): boolean {
 /** The messages tab's badge: unread messages over all conversations. */
 export function unreadCount(threads: readonly ThreadSummary[] | undefined): number {
   return (threads ?? []).reduce((sum, thread) => sum + thread.unread, 0);
+}
+
+/** The tabs a user sees, in order. */
+export function visibleTabs(flags: RoleFlags): TabEntry[] {
+  return TABS.filter((tab) => tabShown(tab, flags));
+}
+
+/**
+ * What a screen reader says for a tab: its title, the unread count where there is
+ * one, and its place among the tabs shown ("Messages, 2 unread, tab, 4 of 6").
+ */
+export function tabAccessibilityLabel(lang: Lang, title: string, position: number, count: number, unread = 0): string {
+  if (lang === 'ar') {
+    const news = unread > 0 ? `، ${unread} غير مقروءة` : '';
+    return `${title}${news}، تبويب، ${position} من ${count}`;
+  }
+  const news = unread > 0 ? `, ${unread} unread` : '';
+  return `${title}${news}, tab, ${position} of ${count}`;
+}
+
+// The widest title, "Assignments", takes about 5.8 times its font size; a little more for other fonts.
+const WIDEST_TITLE_EMS = 6;
+const LABEL_SIZE = 11;
+const SMALLEST_LABEL_SIZE = 8.5;
+
+/**
+ * The tab titles' font size: the usual 11 points where every title fits its tab
+ * uncut, a little smaller (in half points) on a narrow phone with many tabs.
+ */
+export function tabLabelSize(screenWidth: number, tabCount: number): number {
+  const room = screenWidth / Math.max(1, tabCount) - 1;
+  const fitting = Math.floor((room / WIDEST_TITLE_EMS) * 2) / 2;
+  return Math.max(SMALLEST_LABEL_SIZE, Math.min(LABEL_SIZE, fitting));
 }

@@ -1,17 +1,17 @@
 // `npm start`: the demo on this machine. Builds the web app when it is missing or
 // older than the sources, then starts the portal, which serves the app and the API
-// from one origin and prints the address and the demo sign-ins.
+// from one origin and prints the address and the demo sign-ins. The app calls
+// whichever address it was opened at (localhost, 127.0.0.1, this machine's LAN
+// address with HOST=0.0.0.0), unless LUMORA_API_BASE_URL names another portal.
 import { join } from 'node:path';
 
+import { SAME_ORIGIN } from '../core/sameOrigin';
 import { ensureWebBuild } from './webBuild';
 
-const host = process.env.HOST || '127.0.0.1';
-const port = process.env.PORT || '8080';
-const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const apiBaseUrl = process.env.LUMORA_API_BASE_URL || `http://${browserHost}:${port}`;
+const apiBaseUrl = process.env.LUMORA_API_BASE_URL || SAME_ORIGIN;
 const webDir = join(__dirname, '..', 'dist');
 
-console.log(`Preparing the web app for ${apiBaseUrl} …`);
+console.log(apiBaseUrl === SAME_ORIGIN ? 'Preparing the web app …' : `Preparing the web app for ${apiBaseUrl} …`);
 try {
   console.log(ensureWebBuild(webDir, apiBaseUrl) ? 'Web app built.' : 'Web app is up to date.');
 } catch (failure) {

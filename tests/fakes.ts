@@ -39,7 +39,9 @@ export const expoSecureStoreFake = {
   deleteItemAsync: (key: string) => currentStore.store.deleteItem(key),
 };
 
-export type FakeReply = { status?: number; body?: unknown } | Error;
+export type FakeAnswer = { status?: number; body?: unknown } | Error;
+/** A reply, or a function giving one when the test decides (a promise it settles by hand). */
+export type FakeReply = FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>);
 
 /**
  * A fetch that answers by "METHOD /path" below /api/mobile; unknown routes get 404.
@@ -52,10 +54,18 @@ export function createFakePortal(routes: Record<string, FakeReply> = {}) {
     const route = `${init.method ?? 'GET'} ${path}`;
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
     calls.push({ route, body, headers: (init.headers ?? {}) as Record<string, string> });
-    const reply = routes[route] ?? { status: 404, body: { error: 'Not found' } };
+    const answer = routes[route] ?? { status: 404, body: { error: 'Not found' } };
+    const reply = typeof answer === 'function' ? await answer() : answer;
     if (reply instanceof Error) throw reply;
     const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     return { status: reply.status ?? 200, text: async () => text };
   });
   return { routes, calls, fetch: fetch as unknown as typeof globalThis.fetch, routesCalled: () => calls.map((c) => c.route) };
+}
+
+/** A fetch whose calls wait until the test settles them, in any order. */
+export function controlledFetch<T>() {
+  const pending: { resolve(v: T): void; reject(e: unknown): void }[] = [];
+  const fetcher = jest.fn(() => new Promise<T>((resolve, reject) => pending.push({ resolve, reject })));
+  return { fetcher, pending };
 }

@@ -11,8 +11,8 @@ jest.mock('expo-secure-store', () => jest.requireActual('./fakes').expoSecureSto
 
 // The icon font loads asynchronously and re-renders outside act(); a plain glyph
 // stand-in keeps the name visible to tests.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
   const Ionicons = ({ name, ...rest }: { name: string }) => <Text {...rest}>{`[${name}]`}</Text>;
-  return { Ionicons };
+  return { __esModule: true, default: Ionicons };
 });

@@ -1,9 +1,13 @@
 import { join } from 'node:path';
 
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { ActivityIndicator } from 'react-native';
+
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
-import { freshSecureStore } from './fakes';
+import { TRANSPORT_TEXT } from '../ui/failureText';
+import { freshSecureStore, type FakeAnswer } from './fakes';
 import { renderApp, school, users } from './appRouter';
 
 let store = freshSecureStore();
@@ -19,13 +23,18 @@ const signedIn = (user: object) => {
   return { 'GET /me': { body: { user, institution: school } } };
 };
 
-/** The tab titles the bar shows, in order. */
-const tabTitles = () =>
+// "Messages, 2 unread, tab, 4 of 6", or the same in Arabic.
+const TAB_LABEL = /^(.*?)(?:, \d+ unread|، \d+ غير مقروءة)?(?:, tab, |، تبويب، )\d+ (?:of|من) \d+$/;
+
+/** What screen readers hear for each tab, in order. */
+const tabLabels = () =>
   screen
     .queryAllByRole('button')
     .map((b) => String(b.props.accessibilityLabel ?? ''))
-    .filter((label) => label.includes(', tab, '))
-    .map((label) => label.split(', tab, ')[0]);
+    .filter((label) => TAB_LABEL.test(label));
+
+/** The tab titles the bar shows, in order. */
+const tabTitles = () => tabLabels().map((label) => TAB_LABEL.exec(label)?.[1]);
 
 describe('start-up gate', () => {
   test('an empty store leads to sign-in', async () => {
@@ -75,7 +84,7 @@ describe('sign-in', () => {
     ['a refused password', { 'POST /auth/login': { status: 401, body: { error: 'Invalid email or password.' } } }, 'Invalid email or password.'],
     ['an HTML error page', { 'POST /auth/login': { status: 502, body: '<html><body>Bad gateway</body></html>' } }, 'HTTP 502'],
     ['a reply without a token', { 'POST /auth/login': { body: { user: users.parent } } }, 'Login failed'],
-    ['no network', { 'POST /auth/login': new TypeError('Network request failed') }, 'Network request failed'],
+    ['no network', { 'POST /auth/login': new TypeError('Failed to fetch') }, TRANSPORT_TEXT.offline.en],
   ])('%s shows its message and keeps the fields', async (_name, routes, message) => {
     const app = await renderApp('/login', routes);
     fill('parent@demo.lumora', 'wrong');
@@ -219,5 +228,109 @@ describe('a screen that fails to render', () => {
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back to start' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+});
+
+describe('navigation mends', () => {
+  test('Back on a screen opened by a link, with no history, lands on Home', async () => {
+    const app = await renderApp('/results', { ...signedIn(users.parent), 'GET /data?type=results': { body: { results: [] } }, 'GET /messages': { body: {} } });
+    await waitFor(() => expect(screen.getByText('No results yet')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  test.each<[keyof typeof users, string]>([
+    ['teacher', '/assignments'],
+    ['finance', '/assignments'],
+    ['student', '/messages'],
+    ['finance', '/messages'],
+  ])('a %s who follows a link to %s lands on Home', async (role, url) => {
+    const app = await renderApp(url, { ...signedIn(users[role]), 'GET /messages': { body: {} } });
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  test('before the session is restored, a link into the tabs shows the start-up screen, not tabs without a role', async () => {
+    store = freshSecureStore({ 'lumora.token': 'tok' });
+    let answer: (reply: FakeAnswer) => void = () => {};
+    await renderApp('/schedule', { 'GET /me': () => new Promise((resolve) => (answer = resolve)), 'GET /messages': { body: {} } });
+    expect(screen.getByLabelText('Lumora is starting')).toHaveTextContent('Lumora');
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(tabLabels()).toEqual([]);
+    await act(async () => answer({ body: { user: users.teacher, institution: school } }));
+    await waitFor(() => expect(tabTitles()).toEqual(['Home', 'Schedule', 'Messages', 'More']));
+  });
+
+  test('an address that matches nothing offers a way to the start', async () => {
+    const app = await renderApp('/no/such/screen');
+    expect(await screen.findByText('This page does not exist')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the start' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+
+  test('every More entry opens its screen', async () => {
+    for (const role of ['parent', 'teacher'] as const) {
+      const app = await renderApp('/more', { ...signedIn(users[role]), 'GET /messages': { body: {} } });
+      const entries = await screen.findAllByTestId(/^more-entry-/);
+      const routes = entries.map((entry) => String(entry.props.testID).replace('more-entry-', ''));
+      expect(routes.length).toBeGreaterThan(4);
+      for (const route of routes) {
+        fireEvent.press(screen.getByTestId(`more-entry-${route}`));
+        await waitFor(() => expect(app.getPathname()).toBe(route));
+        act(() => router.back());
+        await waitFor(() => expect(app.getPathname()).toBe('/more'));
+      }
+      app.unmount();
+    }
+  });
+});
+
+describe('tab accessibility', () => {
+  test('each tab says its place among the tabs shown, and messages its unread count', async () => {
+    await renderApp('/', { ...signedIn(users.teacher), 'GET /messages': { body: { threads: [{ id: 1, unread: 2 }] } } });
+    await waitFor(() =>
+      expect(tabLabels()).toEqual(['Home, tab, 1 of 4', 'Schedule, tab, 2 of 4', 'Messages, 2 unread, tab, 3 of 4', 'More, tab, 4 of 4']),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'More, tab, 4 of 4' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'العربية' }));
+    expect(tabLabels()[2]).toBe('الرسائل، 2 غير مقروءة، تبويب، 3 من 4');
+  });
+});
+
+describe('sign-in by keyboard', () => {
+  test('Enter in the password field signs in once the button is enabled, and only once', async () => {
+    const app = await renderApp('/login', {
+      'POST /auth/login': { body: { token: 'tok', user: users.finance, institution: school } },
+    });
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(app.portal.routesCalled()).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'finance@demo.lumora');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(app.portal.routesCalled().filter((route) => route === 'POST /auth/login')).toHaveLength(1);
+  });
+});
+
+describe('a screen on the shared scaffold', () => {
+  test('a failed load shows the failure and a retry that loads again; never "no results"', async () => {
+    const routes = { ...signedIn(users.student), 'GET /data?type=results': new TypeError('Failed to fetch') } as Parameters<typeof renderApp>[1];
+    const app = await renderApp('/results', routes);
+    expect(await screen.findByText(TRANSPORT_TEXT.offline.en)).toBeTruthy();
+    expect(screen.queryByText('No results yet')).toBeNull();
+    app.portal.routes['GET /data?type=results'] = { body: { results: [{ id: 1, subject: 'Science', grade: 'B+', marksObtained: 17, totalMarks: 20 }] } };
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Science')).toBeTruthy();
+    expect(screen.getByText('17/20')).toBeTruthy();
+    expect(screen.queryByText(TRANSPORT_TEXT.offline.en)).toBeNull();
+  });
+
+  test('"Loading…" shows until the first reply', async () => {
+    let answer: (reply: FakeAnswer) => void = () => {};
+    await renderApp('/results', { ...signedIn(users.student), 'GET /data?type=results': () => new Promise((resolve) => (answer = resolve)) });
+    expect(await screen.findByText('Loading…')).toBeTruthy();
+    await act(async () => answer({ body: { results: [] } }));
+    expect(screen.getByText('No results yet')).toBeTruthy();
+    expect(screen.queryByText('Loading…')).toBeNull();
   });
 });

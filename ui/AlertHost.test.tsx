@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => alertQueue.snapshot().forEach((alert) => alertQueue.dismiss(alert.id)));
+  act(() => alertQueue.snapshot().forEach((alert) => alertQueue.press(alert.id, alert.buttons[0])));
 });
 
 describe('AlertHost', () => {
@@ -67,15 +67,16 @@ describe('AlertHost', () => {
   });
 
   test.each([
-    ['the cancel button', [{ text: 'Stay', style: 'cancel' }, { text: 'Leave', style: 'destructive' }], ['Stay']],
-    ['a plain close without one', [{ text: 'Leave', style: 'destructive' }], []],
-  ] as const)('Escape (the close request) acts as %s', (_, buttons, pressed) => {
+    ['the cancel button', [{ text: 'Stay', style: 'cancel' }, { text: 'Leave', style: 'destructive' }], ['Stay'], 0],
+    ['the only button', [{ text: 'OK' }], ['OK'], 0],
+    ['nothing with two buttons and none to cancel', [{ text: 'Keep' }, { text: 'Leave', style: 'destructive' }], [], 1],
+  ] as const)('Escape (the close request) presses %s', (_, buttons, pressed, left) => {
     renderHost();
     const ran: string[] = [];
     act(() => showAlert('Unsaved changes', undefined, buttons.map((b) => ({ ...b, onPress: () => ran.push(b.text) }))));
     fireEvent(dialog(), 'requestClose');
     expect(ran).toEqual(pressed);
-    expect(dialogs()).toEqual([]);
+    expect(dialogs()).toHaveLength(left);
   });
 
   test('draws destructive buttons red and cancel buttons plain', () => {

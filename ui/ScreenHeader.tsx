@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useA11yLabel } from './a11yLabels';
+import { HeaderButton, RefreshButton } from './HeaderButton';
+import { goBack } from './navigation';
 import { colors, space } from './theme';
 
 export interface ScreenHeaderProps {
@@ -12,19 +12,37 @@ export interface ScreenHeaderProps {
   mirrored?: boolean;
   /** Shown at the far end of the header. */
   action?: ReactNode;
+  /** A refresh control for the web, where lists cannot be pulled down. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+  /** The band's colour and the colour of everything on it (the emergency screen is red). */
+  background?: string;
+  foreground?: string;
+  /** Drawn before the title, after the back glyph. */
+  leading?: ReactNode;
 }
 
 /** The header of a screen pushed above the tabs: a back control and the title. */
-export function ScreenHeader({ title, mirrored = false, action }: ScreenHeaderProps) {
+export function ScreenHeader({
+  title,
+  mirrored = false,
+  action,
+  onRefresh,
+  refreshing = false,
+  background = colors.surface,
+  foreground = colors.navy900,
+  leading,
+}: ScreenHeaderProps) {
   const a11y = useA11yLabel();
+  const onBand = background !== colors.surface;
   return (
-    <View style={styles.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel={a11y('back')} hitSlop={12} onPress={() => router.back()} style={styles.back}>
-        <Ionicons name={mirrored ? 'chevron-forward' : 'chevron-back'} size={24} color={colors.navy900} />
-      </Pressable>
-      <Text accessibilityRole="header" style={[styles.title, mirrored && styles.alignRight]} numberOfLines={2}>
+    <View style={[styles.header, { backgroundColor: background }, onBand && styles.band]}>
+      <HeaderButton glyph={mirrored ? 'chevron-forward' : 'chevron-back'} label={a11y('back')} color={foreground} onPress={goBack} />
+      {leading}
+      <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: foreground }, mirrored && styles.alignRight]} numberOfLines={2}>
         {title}
       </Text>
+      {onRefresh ? <RefreshButton onPress={onRefresh} busy={refreshing} color={foreground} /> : null}
       {action}
     </View>
   );
@@ -37,11 +55,10 @@ const styles = StyleSheet.create({
     gap: space.sm,
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
-    backgroundColor: colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: colors.slate200,
   },
-  back: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.navy900, fontSize: 18, fontWeight: '700' },
-  alignRight: { textAlign: 'right' },
+  band: { borderBottomWidth: 0 },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', writingDirection: 'ltr', textAlign: 'left' },
+  alignRight: { textAlign: 'right', writingDirection: 'rtl' },
 });

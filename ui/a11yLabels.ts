@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { useLang } from './lang';
-import type { Lang } from './strings';
+import type { Bilingual, Lang } from './strings';
 
 // Spoken names of the icon-only controls, which have no visible caption to read.
 export const A11Y_LABELS = {
@@ -14,7 +14,8 @@ export const A11Y_LABELS = {
   removeFile: { en: 'Remove file', ar: 'إزالة الملف' },
   attachFile: { en: 'Attach file', ar: 'إرفاق ملف' },
   retry: { en: 'Retry', ar: 'إعادة المحاولة' },
-} as const satisfies Record<string, Readonly<Record<Lang, string>>>;
+  refresh: { en: 'Refresh', ar: 'تحديث' },
+} as const satisfies Record<string, Bilingual>;
 
 export type A11yLabelKey = keyof typeof A11Y_LABELS;
 

@@ -2,13 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { memo } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { LangProvider, STRINGS, useLang } from './lang';
+import { LangProvider, STRINGS, useLang, type StringKey } from './lang';
 
 function Probe({ lookup = 'home' }: { lookup?: string }) {
   const { lang, rtl, t, setLang } = useLang();
   return (
     <>
-      <Text testID="state">{`${lang} ${rtl} ${t(lookup)}`}</Text>
+      <Text testID="state">{`${lang} ${rtl} ${t(lookup as StringKey)}`}</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="ar" onPress={() => setLang('ar')} />
       <Pressable accessibilityRole="button" accessibilityLabel="en" onPress={() => setLang('en')} />
     </>

@@ -1,14 +1,18 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { translate, type Lang } from './strings';
+import { setDocumentLanguage } from '../core/platform/documentLanguage';
+import { translate, type Bilingual, type Lang, type StringKey } from './strings';
 
-export { STRINGS, type Lang, type StringKey } from './strings';
+export { STRINGS, type Bilingual, type Lang, type StringKey } from './strings';
 
 export interface LangService {
   lang: Lang;
   /** True for Arabic; each screen mirrors its own rows and alignment, nothing global is switched. */
   rtl: boolean;
-  t: (key: string) => string;
+  /** A string-table text; keys are checked when the code is compiled. */
+  t: (key: StringKey) => string;
+  /** A text the caller carries in both languages. */
+  pick: (text: Bilingual) => string;
   setLang: (lang: Lang) => void;
 }
 
@@ -17,6 +21,7 @@ const outsideProvider: LangService = {
   lang: 'en',
   rtl: false,
   t: (key) => key,
+  pick: (text) => text.en,
   setLang: () => {},
 };
 
@@ -25,8 +30,12 @@ const LangContext = createContext<LangService>(outsideProvider);
 /** Holds the interface language; every launch starts in English and the choice is never stored. */
 export function LangProvider({ children }: { children?: ReactNode }) {
   const [lang, setLang] = useState<Lang>('en');
-  const t = useCallback((key: string) => translate(lang, key), [lang]);
-  const service = useMemo<LangService>(() => ({ lang, rtl: lang === 'ar', t, setLang }), [lang, t]);
+  const t = useCallback((key: StringKey) => translate(lang, key), [lang]);
+  const pick = useCallback((text: Bilingual) => text[lang], [lang]);
+  const service = useMemo<LangService>(() => ({ lang, rtl: lang === 'ar', t, pick, setLang }), [lang, t, pick]);
+
+  useEffect(() => setDocumentLanguage(lang), [lang]);
+
   return <LangContext.Provider value={service}>{children}</LangContext.Provider>;
 }
 

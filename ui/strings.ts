@@ -1,5 +1,8 @@
 export type Lang = 'en' | 'ar';
 
+/** A text the app carries in both languages. */
+export type Bilingual = Readonly<Record<Lang, string>>;
+
 // The app's interface texts, compiled in; screens look them up by key through useLang().t.
 export const STRINGS = {
   welcomeBack: { en: 'Welcome back', ar: 'مرحبًا بعودتك' },
@@ -86,7 +89,7 @@ export const STRINGS = {
   newNotifications: { en: 'new notifications', ar: 'إشعارات جديدة' },
   payNow: { en: 'Pay', ar: 'ادفع' },
   help: { en: 'Help & How-to', ar: 'المساعدة وكيفية الاستخدام' },
-} as const satisfies Record<string, Readonly<Record<Lang, string>>>;
+} as const satisfies Record<string, Bilingual>;
 
 export type StringKey = keyof typeof STRINGS;
 
@@ -96,3 +99,5 @@ export function translate(lang: Lang, key: string): string {
   if (!Object.hasOwn(STRINGS, key)) return key;
   return STRINGS[key as StringKey][lang] || key;
 }
+
+

@@ -1,14 +1,17 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Redirect, Tabs } from 'expo-router';
 import { useEffect } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
 import { registerPushAsync } from '../../core/push';
-import { readMessages, type MessagesReply } from '../../core/records';
+import { readMessages } from '../../core/readers';
+import type { MessagesReply } from '../../core/records';
 import { useApiResource } from '../../core/useApiResource';
-import { roleFlags, tabShown, TABS, unreadCount } from '../../screens/tabs';
+import { roleFlags, tabAccessibilityLabel, tabLabelSize, tabShown, TABS, unreadCount, visibleTabs } from '../../screens/tabs';
+import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { StartupScreen } from '../../ui/StartupScreen';
 import { colors } from '../../ui/theme';
 
 const NO_THREADS: MessagesReply = { threads: [], enabled: true };
@@ -16,7 +19,8 @@ const NO_THREADS: MessagesReply = { threads: [], enabled: true };
 /** The signed-in home: role-shaped tabs, the unread badge, push registration and the sign-in guard. */
 export default function TabsLayout() {
   const { ready, user } = useAuth();
-  const { t } = useLang();
+  const { t, lang } = useLang();
+  const { width } = useWindowDimensions();
   const flags = roleFlags(user);
   const { messaging } = flags;
 
@@ -31,7 +35,12 @@ export default function TabsLayout() {
     if (user) void registerPushAsync();
   }, [user]);
 
-  if (ready && !user) return <Redirect href="/login" />;
+  const shown = visibleTabs(flags);
+  const labelSize = tabLabelSize(width, shown.length);
+
+  // A link straight into the tabs waits for the stored session like the start-up gate.
+  if (!ready) return <StartupScreen />;
+  if (!user) return <Redirect href="/login" />;
 
   return (
     <Tabs
@@ -39,23 +48,38 @@ export default function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.navy900,
         tabBarInactiveTintColor: colors.slate400,
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '500' },
         tabBarStyle: { height: 84, paddingTop: 8, paddingBottom: 24, borderTopColor: colors.slate200 },
         tabBarBadgeStyle: { backgroundColor: colors.error, fontSize: 10 },
       }}
     >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: t(tab.title),
-            href: tabShown(tab, flags) ? undefined : null,
-            tabBarIcon: ({ color, size }) => <Ionicons name={tab.glyph} color={color} size={size} />,
-            tabBarBadge: tab.name === 'messages' && badge > 0 ? badge : undefined,
-          }}
-        />
-      ))}
+      {TABS.map((tab) => {
+        const visible = tabShown(tab, flags);
+        const count = tab.name === 'messages' ? badge : 0;
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: t(tab.title),
+              href: visible ? undefined : null,
+              tabBarAccessibilityLabel: visible ? tabAccessibilityLabel(lang, t(tab.title), shown.indexOf(tab) + 1, shown.length, count) : undefined,
+              tabBarIcon: ({ color, size }) => <Ionicons name={tab.glyph} color={color} size={size} />,
+              // A label of our own, as wide as the whole tab, so that six titles fit uncut from 360 points up.
+              tabBarLabel: ({ color, children }) => (
+                <Text numberOfLines={1} style={[styles.label, { color, fontSize: labelSize, maxWidth: width / shown.length }]}>
+                  {children}
+                </Text>
+              ),
+              tabBarBadge: count > 0 ? count : undefined,
+            }}
+          />
+        );
+      })}
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  // The tab's button keeps 5 points of padding on each side; the title may use them.
+  label: { fontWeight: '500', marginHorizontal: -5, textAlign: 'center' },
+});

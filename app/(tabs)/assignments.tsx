@@ -1,7 +1,12 @@
 import { PendingScreen } from '../../ui/PendingScreen';
 import { useLang } from '../../ui/lang';
+import { RoleGate } from '../../ui/navigation';
 
 export default function AssignmentsTab() {
   const { t } = useLang();
-  return <PendingScreen title={t('assignments')} />;
+  return (
+    <RoleGate roles={['parent', 'student']}>
+      <PendingScreen title={t('assignments')} />
+    </RoleGate>
+  );
 }

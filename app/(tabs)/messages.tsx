@@ -1,7 +1,12 @@
 import { PendingScreen } from '../../ui/PendingScreen';
 import { useLang } from '../../ui/lang';
+import { RoleGate } from '../../ui/navigation';
 
 export default function MessagesTab() {
   const { t } = useLang();
-  return <PendingScreen title={t('messages')} />;
+  return (
+    <RoleGate roles={['parent', 'teacher']}>
+      <PendingScreen title={t('messages')} />
+    </RoleGate>
+  );
 }

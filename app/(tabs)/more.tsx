@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../ui/Icon';
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,16 +6,22 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../core/AuthProvider';
 import { APP_VERSION, morePanels, type MoreEntry } from '../../screens/more';
 import { useLang } from '../../ui/lang';
+import { direction } from '../../ui/direction';
 import { LanguageSwitch } from '../../ui/LanguageSwitch';
+import { useLightStatusBar } from '../../ui/navigation';
 import { capitalizeWords } from '../../ui/text';
 import { colors, radius, space } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets/Avatar';
 import { PoweredBy } from '../../ui/widgets/PoweredBy';
 
+// The tab keeps its left-to-right layout in Arabic.
+const LTR = direction(false);
+
 /** Profile, the screens without a tab of their own, the language and sign-out. */
 export default function MoreTab() {
   const { user, institution, logout } = useAuth();
   const { t } = useLang();
+  useLightStatusBar();
 
   const doLogout = async () => {
     await logout();
@@ -35,17 +41,21 @@ export default function MoreTab() {
 
         {morePanels(user).map((panel, index) => (
           <View key={panel.heading ?? index} style={styles.panelBlock}>
-            {panel.heading ? <Text style={styles.panelHeading}>{panel.heading}</Text> : null}
+            {panel.heading ? (
+              <Text accessibilityRole="header" aria-level={2} style={[styles.panelHeading, LTR.text]}>
+                {panel.heading}
+              </Text>
+            ) : null}
             <View style={styles.panel}>
               {panel.entries.map((entry, row) => (
-                <EntryRow key={String(entry.route)} entry={entry} label={entry.translated ? t(entry.label) : entry.label} first={row === 0} />
+                <EntryRow key={String(entry.route)} entry={entry} label={typeof entry.label === 'string' ? entry.label : t(entry.label.key)} first={row === 0} />
               ))}
             </View>
           </View>
         ))}
 
         <View style={[styles.panel, styles.languageRow]}>
-          <Text style={styles.rowLabel}>{t('language')}</Text>
+          <Text style={[styles.rowLabel, LTR.text]}>{t('language')}</Text>
           <LanguageSwitch />
         </View>
 
@@ -56,7 +66,7 @@ export default function MoreTab() {
           style={({ pressed }) => [styles.panel, styles.inset, styles.row, pressed && styles.pressed]}
         >
           <Ionicons name="log-out-outline" size={22} color={colors.error} />
-          <Text style={[styles.rowLabel, { color: colors.error }]}>{t('logout')}</Text>
+          <Text style={[styles.rowLabel, LTR.text, { color: colors.error }]}>{t('logout')}</Text>
         </Pressable>
 
         <PoweredBy />
@@ -72,10 +82,11 @@ function EntryRow({ entry, label, first }: { entry: MoreEntry; label: string; fi
       accessibilityRole="link"
       accessibilityLabel={label}
       onPress={() => router.push(entry.route)}
+      testID={`more-entry-${String(entry.route)}`}
       style={({ pressed }) => [styles.row, !first && styles.divider, pressed && styles.pressed]}
     >
       <Ionicons name={entry.glyph} size={22} color={entry.color} />
-      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowLabel, LTR.text]}>{label}</Text>
       <Ionicons name="chevron-forward" size={18} color={colors.slate300} />
     </Pressable>
   );

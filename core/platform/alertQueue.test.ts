@@ -40,15 +40,16 @@ describe('alert queue', () => {
   });
 
   test.each([
-    ['runs the cancel button', [{ text: 'Keep', style: 'cancel' }, { text: 'Delete', style: 'destructive' }], ['Keep']],
-    ['just closes without one', [{ text: 'Retry' }, { text: 'Delete', style: 'destructive' }], []],
-  ] as const)('dismissing %s', (_, buttons, pressed) => {
+    ['runs the cancel button', [{ text: 'Keep', style: 'cancel' }, { text: 'Delete', style: 'destructive' }], ['Keep'], false],
+    ['runs a lone button, whose action must not be lost', [{ text: 'OK' }], ['OK'], false],
+    ['does nothing with several buttons and none to cancel', [{ text: 'Retry' }, { text: 'Delete', style: 'destructive' }], [], true],
+  ] as const)('dismissing %s', (_, buttons, pressed, stillOpen) => {
     const queue = createAlertQueue();
     const ran: string[] = [];
     queue.push('Leave?', undefined, buttons.map((button) => ({ ...button, onPress: () => ran.push(button.text) })));
     queue.dismiss(queue.snapshot()[0].id);
     expect(ran).toEqual(pressed);
-    expect(queue.snapshot()).toEqual([]);
+    expect(queue.snapshot()).toHaveLength(stillOpen ? 1 : 0);
   });
 
   test('tells subscribers of each change and keeps one snapshot between changes', () => {

@@ -15,7 +15,11 @@ export interface AlertQueue {
   subscribe(listener: () => void): () => void;
   /** Closes the alert, then runs the button's action. */
   press(id: number, button: AlertButton): void;
-  /** Escape or the back action: presses the cancel button, or just closes the alert when it has none. */
+  /**
+   * Escape or the back action: presses the cancel button, or the only button (a lone
+   * "OK" whose action goes back must still run). With several buttons and none to
+   * cancel with, the alert stays until one is chosen.
+   */
   dismiss(id: number): void;
 }
 
@@ -56,9 +60,9 @@ export function createAlertQueue(): AlertQueue {
     },
     press,
     dismiss(id) {
-      const cancel = alerts.find((alert) => alert.id === id)?.buttons.find((button) => button.style === 'cancel');
-      if (cancel) press(id, cancel);
-      else close(id);
+      const buttons = alerts.find((alert) => alert.id === id)?.buttons ?? [];
+      const answer = buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+      if (answer) press(id, answer);
     },
   };
 }

@@ -1,34 +1,44 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { useDirection } from '../direction';
 import { colors, radius } from '../theme';
 
 // Keyboard hints a screen may pass straight to the input.
 type KeyboardProps = Pick<
   TextInputProps,
-  'keyboardType' | 'autoComplete' | 'textContentType' | 'autoCorrect' | 'returnKeyType' | 'onSubmitEditing'
+  'keyboardType' | 'autoComplete' | 'textContentType' | 'autoCorrect' | 'returnKeyType' | 'onSubmitEditing' | 'editable' | 'inputMode'
 >;
 
 export interface FieldProps extends KeyboardProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** The most characters the input takes; every input has one. */
+  maxLength: number;
   placeholder?: string;
   secureTextEntry?: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** A text of several lines, growing to about this many before it scrolls. */
+  lines?: number;
 }
 
-/** A labelled single-line input; the text lives with the caller. */
-export function Field({ label, autoCapitalize = 'none', secureTextEntry = false, ...input }: FieldProps) {
+/** A labelled text input; the text lives with the caller. */
+export function Field({ label, autoCapitalize = 'none', secureTextEntry = false, lines, ...input }: FieldProps) {
+  const dir = useDirection();
+  const multiline = lines !== undefined && lines > 1;
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, dir.text]}>{label}</Text>
       <TextInput
         {...input}
         accessibilityLabel={label}
         autoCapitalize={autoCapitalize}
         secureTextEntry={secureTextEntry}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        textAlignVertical={multiline ? 'top' : undefined}
         placeholderTextColor={colors.slate400}
-        style={styles.input}
+        style={[styles.input, dir.text, multiline && { minHeight: 22 * lines + 24 }]}
       />
     </View>
   );

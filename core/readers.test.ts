@@ -15,7 +15,7 @@ import {
   ReplyShapeError,
   replyError,
   roleOf,
-} from './records';
+} from './readers';
 
 describe('replies with members of the wrong type read as empty, never throw', () => {
   const hostile = [undefined, null, 'text', 42, true, [], [null, 1, 'x'], { assignments: 'nope', payments: null, slots: {}, records: 1, results: [null] }];

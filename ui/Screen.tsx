@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { DirectionProvider } from './direction';
+import { EmptyState, FailureLine, FailureState, isFirstLoad, LoadingState, refreshControlFor, type ResourceView } from './ScreenStates';
+import { colors, space } from './theme';
+
+export interface ScreenProps {
+  children?: ReactNode;
+  /** Drawn above the content: a ScreenHeader, a GradientHeader or the screen's own. */
+  header?: ReactNode;
+  /** Safe-area edges; a gradient header keeps clear of the status bar itself, so it leaves out 'top'. */
+  edges?: Edge[];
+  /** The content scrolls (lists that are virtualised draw their own FlatList instead). */
+  scroll?: boolean;
+  /** Keep inputs above the keyboard. */
+  keyboard?: boolean;
+  /** Lay the screen out right-to-left. */
+  mirrored?: boolean;
+  background?: string;
+  contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * The screen's read. Until it first answers the scaffold shows "Loading…"; when it
+   * failed with nothing to show, the failure and a retry; when `empty`, the empty
+   * text. A failed reload keeps the last reply, with a failure line above it.
+   */
+  resource?: ResourceView;
+  empty?: boolean;
+  emptyText?: string;
+  emptyView?: ReactNode;
+  failureTitle?: string;
+  retryLabel?: string;
+}
+
+export function Screen({
+  children,
+  header,
+  edges = ['top', 'left', 'right'],
+  scroll = false,
+  keyboard = false,
+  mirrored = false,
+  background = colors.slate100,
+  contentStyle,
+  resource,
+  empty = false,
+  emptyText,
+  emptyView,
+  failureTitle,
+  retryLabel,
+}: ScreenProps) {
+  let body: ReactNode = children;
+  if (resource) {
+    const retry = () => void resource.reload();
+    if (isFirstLoad(resource)) body = <LoadingState />;
+    else if (resource.data === undefined) body = <FailureState failure={resource.failure} onRetry={retry} title={failureTitle} retryLabel={retryLabel} />;
+    else {
+      const content = empty ? (emptyView ?? <EmptyState text={emptyText} />) : children;
+      body =
+        resource.failure === undefined ? (
+          content
+        ) : (
+          <>
+            <FailureLine failure={resource.failure} onRetry={retry} retryLabel={retryLabel} />
+            {content}
+          </>
+        );
+    }
+  }
+
+  const inner = scroll ? (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[styles.content, contentStyle]}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={resource ? refreshControlFor(resource) : undefined}
+    >
+      {body}
+    </ScrollView>
+  ) : (
+    <View style={[styles.fill, contentStyle]}>{body}</View>
+  );
+
+  return (
+    <DirectionProvider mirrored={mirrored}>
+      <SafeAreaView style={[styles.fill, { backgroundColor: background }]} edges={edges}>
+        {header}
+        {keyboard ? (
+          <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            {inner}
+          </KeyboardAvoidingView>
+        ) : (
+          inner
+        )}
+      </SafeAreaView>
+    </DirectionProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
+});

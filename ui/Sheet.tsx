@@ -1,0 +1,78 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useA11yLabel } from './a11yLabels';
+import { useDirection } from './direction';
+import { Ionicons } from './Icon';
+import { colors, radius, space } from './theme';
+
+export interface SheetProps {
+  visible: boolean;
+  title: string;
+  /** Closing by the close glyph, the back action, Escape on the web, or the backdrop when allowed. */
+  onClose: () => void;
+  children?: ReactNode;
+  /** Highest share of the screen the sheet takes. */
+  maxHeight?: number;
+  /** A tap on the dimmed backdrop closes the sheet too. */
+  dismissOnBackdrop?: boolean;
+  /** The backdrop's colour. */
+  backdrop?: string;
+  /** Drawn under the title, beside the close glyph. */
+  subtitle?: ReactNode;
+}
+
+/** A modal panel from the bottom of the screen whose content scrolls. */
+export function Sheet({ visible, title, onClose, children, maxHeight = 0.88, dismissOnBackdrop = true, backdrop = 'rgba(0,0,0,0.4)', subtitle }: SheetProps) {
+  const a11y = useA11yLabel();
+  const dir = useDirection();
+  const titleId = useId();
+  const closeButton = useRef<View>(null);
+
+  // The focus moves into the sheet, so that a keyboard or a screen reader starts there.
+  useEffect(() => {
+    if (visible) closeButton.current?.focus?.();
+  }, [visible]);
+
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={[styles.fill, styles.bottom, { backgroundColor: backdrop }]}>
+          <Pressable
+            testID="sheet-backdrop"
+            accessible={false}
+            importantForAccessibility="no"
+            style={StyleSheet.absoluteFill}
+            onPress={dismissOnBackdrop ? onClose : undefined}
+          />
+          <View role="dialog" aria-modal aria-labelledby={titleId} style={[styles.sheet, { maxHeight: `${Math.round(maxHeight * 100)}%` }]}>
+            <View style={[styles.head, dir.row]}>
+              <View style={styles.titles}>
+                <Text nativeID={titleId} accessibilityRole="header" style={[styles.title, dir.text]}>
+                  {title}
+                </Text>
+                {subtitle}
+              </View>
+              <Pressable ref={closeButton} accessibilityRole="button" accessibilityLabel={a11y('close')} hitSlop={12} onPress={onClose}>
+                <Ionicons name="close" size={24} color={colors.slate500} />
+              </Pressable>
+            </View>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              {children}
+            </ScrollView>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bottom: { justifyContent: 'flex-end' },
+  sheet: { backgroundColor: colors.surface, borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl, paddingTop: space.lg, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  head: { alignItems: 'flex-start', gap: space.md, paddingHorizontal: space.xl, paddingBottom: space.sm },
+  titles: { flex: 1, gap: space.xs },
+  title: { color: colors.navy900, fontSize: 18, fontWeight: '700' },
+  content: { gap: space.md, paddingHorizontal: space.xl, paddingBottom: space.xxl, paddingTop: space.sm },
+});
