@@ -21,6 +21,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'app.lumora.mobile',
+    // The app records no sound, draws over no other app and reads photos only through the picker.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     output: 'single',
@@ -35,6 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         photosPermission: 'Lumora uses your photos to attach files to assignments and payment receipts.',
         cameraPermission: 'Lumora uses the camera to photograph assignments and payment receipts.',
+        microphonePermission: false,
       },
     ],
   ],

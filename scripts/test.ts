@@ -17,7 +17,10 @@ interface Step {
 const steps: Step[] = [
   { name: 'typecheck', args: ['tsc', '--noEmit'] },
   { name: 'lint', args: ['eslint', '.', '--max-warnings', '0'] },
-  { name: 'unit tests', args: ['jest', '--selectProjects', 'app', 'portal'], report: 'unit.json' },
+  { name: 'unit tests', args: ['jest', '--selectProjects', 'app', 'portal', 'tooling'], report: 'unit.json' },
+  // A native-only import error shows only when the phone bundles are built.
+  { name: 'android bundle', args: ['expo', 'export', '--platform', 'android', '--output-dir', '.test-output/native/android', '--clear'] },
+  { name: 'ios bundle', args: ['expo', 'export', '--platform', 'ios', '--output-dir', '.test-output/native/ios', '--clear'] },
   { name: 'browser tests', args: ['jest', '--selectProjects', 'browser', '--runInBand'], report: 'browser.json' },
 ];
 
@@ -30,7 +33,7 @@ for (const step of steps) {
   const reportPath = step.report ? join(OUT, step.report) : undefined;
   if (reportPath) rmSync(reportPath, { force: true });
   const args = reportPath ? [...step.args, '--json', '--outputFile', reportPath] : step.args;
-  const { status } = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit' });
+  const { status } = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
 
   if (reportPath && existsSync(reportPath)) {
     const report = JSON.parse(readFileSync(reportPath, 'utf8')) as { numPassedTests: number; numFailedTests: number; numRuntimeErrorTestSuites: number };
