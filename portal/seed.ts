@@ -5,7 +5,8 @@ import { hashPassword } from './auth';
 import type { DB } from './db';
 import { addDays, localDate, weekDay } from './dates';
 import { letterGrade } from './grades';
-import { insertUpload, storeFile } from './uploads';
+import { insertUpload } from './repo/uploads';
+import { storeFile } from './uploads';
 
 export interface SeedOptions {
   password: string;

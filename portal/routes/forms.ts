@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { PortalContext } from '../context';
-import type { DB } from '../db';
 import { badRequest, HttpError } from '../http';
-import { detectImage, displayName, insertUpload, removeFile, storeFile, type ImageType } from '../uploads';
+import { insertUpload, uploadsSince } from '../repo/uploads';
+import { detectImage, displayName, removeFile, storeFile, type ImageType } from '../uploads';
 
 export interface ImageForm {
   data: Buffer;
@@ -18,9 +18,8 @@ export const UPLOADS_PER_DAY = 50;
 /** Reads a multipart form holding one image in "file" and some short text fields. */
 export async function readImageForm(ctx: PortalContext, request: FastifyRequest, owner: number): Promise<ImageForm> {
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with a "file" field.');
-  const since = new Date(ctx.now().getTime() - 24 * 3_600_000).toISOString();
-  const recent = ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND created_at > ?').get(owner, since) as { n: number };
-  if (recent.n >= UPLOADS_PER_DAY) throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
+  const recent = uploadsSince(ctx.db, owner, new Date(ctx.now().getTime() - 24 * 3_600_000));
+  if (recent >= UPLOADS_PER_DAY) throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
   let file: { data: Buffer; clientName: string } | undefined;
   const fields: Record<string, string> = {};
   for await (const part of request.parts()) {
@@ -63,17 +62,4 @@ export function saveUpload(
     throw e;
   }
   return { storedName, displayName: shown };
-}
-
-export interface UploadRow {
-  id: number;
-  display_name: string;
-  fee_id: number | null;
-}
-
-export function ownUpload(db: DB, storedName: string | undefined, owner: number, kind: string): UploadRow | undefined {
-  if (!storedName) return undefined;
-  return db.prepare('SELECT id, display_name, fee_id FROM uploads WHERE stored_name = ? AND owner_id = ? AND kind = ?').get(storedName, owner, kind) as
-    | UploadRow
-    | undefined;
 }
