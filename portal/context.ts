@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { LoginThrottle } from './auth';
+import type { Hasher, LoginThrottle } from './auth';
 import type { DB } from './db';
 import { localDate } from './dates';
 
@@ -13,7 +13,7 @@ export interface PortalContext {
   messagingEnabled: boolean;
   tokenLifetimeMs: number;
   throttle: LoginThrottle;
-  scryptLog2N: number;
+  hasher: Hasher;
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }

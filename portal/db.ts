@@ -234,6 +234,17 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  -- Addresses where an account signed in: they skip the account's sign-in delay.
+  CREATE TABLE trusted_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address TEXT NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (user_id, address)
+  );
+  CREATE INDEX login_failures_at ON login_failures (at);
+  CREATE INDEX sessions_expiry ON sessions (expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import path from 'node:path';
 
-import { DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, hashPassword, type LoginThrottle } from './auth';
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
 import type { PortalContext } from './context';
 import { openDatabase } from './db';
 import { mobileApi } from './plugins/api';
@@ -28,6 +28,8 @@ export interface PortalOptions {
   /** scrypt cost as log2(N); tests pass a cheap one. */
   scryptLog2N?: number;
   throttle?: LoginThrottle;
+  /** Passwords hashed at once; the rest of libuv's thread pool stays free for files. */
+  hashConcurrency?: number;
   /** Requests per minute that one address may make, over everything. */
   requestsPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
@@ -46,7 +48,7 @@ const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildPortal(options: PortalOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const scryptLog2N = options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N;
+  const hasher = new Hasher(options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
   const { db } = openDatabase(options.dataDir);
   const filesDir = path.join(options.dataDir, 'files');
 
@@ -58,13 +60,13 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     messagingEnabled: options.messagingEnabled ?? true,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: options.throttle ?? DEFAULT_THROTTLE,
-    scryptLog2N,
-    dummyHash: () => (dummy ??= hashPassword(crypto.randomBytes(16).toString('hex'), scryptLog2N)),
+    hasher,
+    dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 
   // An empty school is a new one: seed it. A school that already has data is never reseeded.
   if (schoolCount(db) === 0) {
-    await seedDemo(db, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, scryptLog2N, now: now(), filesDir });
+    await seedDemo(db, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, hasher, now: now(), filesDir });
   }
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT, frameworkErrors, clientErrorHandler });

@@ -78,13 +78,15 @@ test('without a built web app, "/" says how to build it', async () => {
 test('the entry script starts, prints its address and serves sign-ins', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-'));
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const env = { ...process.env };
+  delete env.UV_THREADPOOL_SIZE;
   const child: ChildProcess = spawn(tsx, [path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: 'smoke-pass' },
+    env: { ...env, PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: 'smoke-pass' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
   try {
     const address = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const m = /Lumora portal at (http:\/\/\S+)/.exec(out);
@@ -102,6 +104,8 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     const { token } = (await res.json()) as { token: string };
     const me = await fetch(`${address}/api/mobile/me`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
     expect(((await me.json()) as { user: { name: string } }).user.name).toBe('Ahmed Osman');
+    // The thread pool was sized before the portal first used it.
+    expect(out).toMatch(/Thread pool: ([4-9]|[1-6]\d) threads/);
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

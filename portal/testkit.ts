@@ -48,17 +48,18 @@ export interface Reply {
   headers: http.IncomingHttpHeaders;
 }
 
-/** One raw HTTP request; the body is sent exactly as given. */
+/** One raw HTTP request; the body is sent exactly as given, from a loopback address of choice. */
 export function request(
   port: number,
   method: string,
   url: string,
   headers: Record<string, string> = {},
   payload?: string | Buffer,
+  from = '127.0.0.1',
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const length = payload === undefined ? {} : { 'content-length': String(Buffer.byteLength(payload)) };
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: { ...length, ...headers }, agent: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: { ...length, ...headers }, agent: false, localAddress: from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -141,7 +142,7 @@ export function dbFingerprint(dataDir: string): string {
   try {
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
       .map((t) => t.name)
-      .filter((name) => name !== 'sessions' && name !== 'login_failures');
+      .filter((name) => !['sessions', 'login_failures', 'trusted_addresses'].includes(name));
     const hash = crypto.createHash('sha256');
     for (const table of tables) hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()));
     return hash.digest('hex');

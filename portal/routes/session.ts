@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Institution, LoginReply, MeReply, User } from '../../core/records';
-import { accountKey, addressKey, clearAccountFailures, createSession, isThrottled, recordFailure, verifyPassword, type Caller } from '../auth';
+import { attemptKeys, createSession, isTrusted, reserveAttempt, settleSuccess, type Caller } from '../auth';
 import type { PortalContext } from '../context';
 import { HttpError } from '../http';
 import { accountFor, institutionOf } from '../repo/accounts';
@@ -24,24 +24,31 @@ export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post<{ Body: z.output<typeof LoginBody> }>(
     '/auth/login',
     { schema: { body: LoginBody }, config: { public: true } },
-    async (request): Promise<LoginReply> => {
+    async (request, reply): Promise<LoginReply> => {
+      const { db, throttle } = ctx;
       const body = request.body;
       const slug = body.institutionSlug.trim().toLowerCase();
       const email = body.email.trim().toLowerCase();
-      const account = accountKey(slug, email);
-      const address = addressKey(request.ip);
-      if (isThrottled(ctx.db, ctx.throttle, account, address, ctx.now())) {
-        throw new HttpError(429, 'Too many failed sign-in attempts. Please wait a few minutes and try again.');
+      const now = ctx.now();
+      const keys = attemptKeys(slug, email, request.ip);
+      const row = accountFor(db, slug, email);
+      // Counted before the hash: attempts still being checked hold their place in the limits.
+      const reservation = reserveAttempt(db, throttle, keys, isTrusted(db, throttle, row?.id, request.ip, now), now);
+      if (!reservation.ok) {
+        const seconds = Math.max(1, Math.ceil(reservation.retryAfterMs / 1000));
+        reply.header('Retry-After', String(seconds));
+        throw new HttpError(
+          429,
+          seconds <= 120
+            ? `Too many failed sign-in attempts. Please wait ${seconds} seconds and try again.`
+            : 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
+        );
       }
-      const row = accountFor(ctx.db, slug, email);
       // Unknown accounts still pay for one hash, so timing does not tell which e-mails exist.
-      const matches = await verifyPassword(body.password, row?.passwordHash ?? (await ctx.dummyHash()));
-      if (!row || row.passwordHash === null || !matches) {
-        recordFailure(ctx.db, ctx.throttle, account, address, ctx.now());
-        throw new HttpError(401, 'The institution, e-mail or password is not right.');
-      }
-      clearAccountFailures(ctx.db, account);
-      const token = createSession(ctx.db, row.id, ctx.now(), ctx.tokenLifetimeMs);
+      const matches = await ctx.hasher.verify(body.password, row?.passwordHash ?? (await ctx.dummyHash()));
+      if (!row || row.passwordHash === null || !matches) throw new HttpError(401, 'The institution, e-mail or password is not right.');
+      settleSuccess(db, throttle, keys, reservation.ids, row.id, request.ip, now);
+      const token = createSession(db, row.id, now, ctx.tokenLifetimeMs);
       return { token, ...profile(ctx, { ...row, userId: row.id }) };
     },
   );
