@@ -81,6 +81,42 @@ describe('sign-in and sessions', () => {
     expect((await call(portal, 'GET', '/data?type=home', token)).status).toBe(401);
   });
 
+  test('signing out ends that session at once and no other', async () => {
+    const phone = await login(portal, USERS.parent);
+    const tablet = await login(portal, USERS.parent);
+    const out = await call(portal, 'POST', '/auth/logout', phone);
+    expect([out.status, out.text]).toEqual([204, '']);
+    expect((await call(portal, 'GET', '/me', phone)).status).toBe(401);
+    expect((await call(portal, 'GET', '/data?type=home', phone)).status).toBe(401);
+    expect((await call(portal, 'GET', '/me', tablet)).status).toBe(200);
+    expect(query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(tablet) }]);
+  });
+
+  test.each([
+    ['the same token again', async () => {
+      const token = await login(portal, USERS.parent);
+      await call(portal, 'POST', '/auth/logout', token);
+      return { authorization: `Bearer ${token}` };
+    }, 204],
+    ['a token the portal never issued', async () => ({ authorization: `Bearer ${'A'.repeat(43)}` }), 204],
+    ['no token', async () => ({}), 401],
+    ['another scheme', async () => ({ authorization: 'Basic dXNlcjpwYXNzd29yZA==' }), 401],
+  ])('signing out with %s answers %d', async (_what, headers, status) => {
+    const res = await request(portal.port, 'POST', '/api/mobile/auth/logout', { 'content-type': 'application/json', ...(await headers()) });
+    expect(res.status).toBe(status);
+  });
+
+  test('expired sessions are pruned', async () => {
+    await login(portal, USERS.parent);
+    await login(portal, USERS.student);
+    clock = new Date(clock.getTime() + 3_600_000);
+    const fresh = await login(portal, USERS.teacher);
+    expect(query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(fresh) }]);
+    clock = new Date(clock.getTime() + 3_600_000);
+    await call(portal, 'POST', '/auth/logout', 'B'.repeat(43));
+    expect(query(portal.dataDir, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+  });
+
   test('each sign-in is its own session', async () => {
     const first = await login(portal, USERS.parent);
     const second = await login(portal, USERS.parent);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Institution, LoginReply, MeReply, User } from '../../core/records';
-import { attemptKeys, createSession, isTrusted, reserveAttempt, settleSuccess, type Caller } from '../auth';
+import { attemptKeys, bearerToken, createSession, isTrusted, reserveAttempt, revokeSession, settleSuccess, type Caller } from '../auth';
 import type { PortalContext } from '../context';
 import { HttpError } from '../http';
 import { accountFor, institutionOf } from '../repo/accounts';
@@ -52,6 +52,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
       return { token, ...profile(ctx, { ...row, userId: row.id }) };
     },
   );
+
+  // Signing out ends the session on the portal too. Public, because a token that is
+  // already unknown is simply done: the answer is the same, so asking twice is harmless.
+  app.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, 'Your session has ended or is not valid. Please sign in again.');
+    revokeSession(ctx.db, token, ctx.now());
+    return reply.code(204).send();
+  });
 
   app.get('/me', async (request): Promise<MeReply> => profile(ctx, request.caller));
 }
