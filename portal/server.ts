@@ -36,7 +36,35 @@ export interface PortalOptions {
   corsOrigins?: (string | RegExp)[];
   now?: () => Date;
   logger?: boolean;
+  /** How long clients may take and how many may be connected; tests pass small ones. */
+  connections?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** The request line and headers must have arrived within this long. */
+  headersTimeoutMs: number;
+  /** The whole request, an upload's body included, must have arrived within this long. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** A connection between two requests is kept open this long. */
+  keepAliveTimeoutMs: number;
+  /** How often Node looks for requests past their time; its own default, 30 s, lets a slow client linger. */
+  checkIntervalMs: number;
+  maxConnections: number;
+  maxRequestsPerSocket: number;
+}
+
+// A 5 MB photo over a poor mobile link takes about a minute; two are allowed.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+  maxRequestsPerSocket: 1_000,
+};
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
@@ -69,7 +97,20 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     await seedDemo(db, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, hasher, now: now(), filesDir });
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT, frameworkErrors, clientErrorHandler });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+  });
+  // Beyond this many, new connections are dropped at once rather than queued.
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });

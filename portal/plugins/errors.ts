@@ -33,11 +33,16 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (error, 
   void (reply as FastifyReply).code(status).send({ error: 'The address of the request could not be read.' });
 };
 
-/** Requests that Node's HTTP parser cannot read never reach Fastify: answer them by hand. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+};
+
+/** Requests that Node's HTTP parser cannot read, or that arrive too slowly, never reach Fastify: answer them by hand. */
 export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (error: Error & { code?: string }, socket) => {
   if (!socket.writable || error.code === 'ECONNRESET') return socket.destroy();
-  const [status, text] = error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
-  const body = JSON.stringify({ error: status === 431 ? 'The request headers are too large.' : 'The request could not be read.' });
+  const [status, text, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify({ error: message });
   socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 };
 
