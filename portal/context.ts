@@ -14,6 +14,12 @@ export interface PortalContext {
   tokenLifetimeMs: number;
   throttle: LoginThrottle;
   hasher: Hasher;
+  uploads: {
+    /** Files one account may upload in 24 hours. */
+    perDay: number;
+    /** Uploads under way, per account: they hold their place in the allowance. */
+    inFlight: Map<number, number>;
+  };
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }

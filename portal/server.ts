@@ -12,6 +12,7 @@ import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/err
 import { files } from './plugins/files';
 import { webApp } from './plugins/web';
 import { schoolCount } from './repo/accounts';
+import { UPLOADS_PER_DAY } from './routes/forms';
 import { seedDemo } from './seed';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
@@ -36,6 +37,8 @@ export interface PortalOptions {
   corsOrigins?: (string | RegExp)[];
   now?: () => Date;
   logger?: boolean;
+  /** Files one account may upload in 24 hours. */
+  uploadsPerDay?: number;
   /** How long clients may take and how many may be connected; tests pass small ones. */
   connections?: Partial<ConnectionLimits>;
 }
@@ -89,6 +92,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: options.throttle ?? DEFAULT_THROTTLE,
     hasher,
+    uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY, inFlight: new Map() },
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 

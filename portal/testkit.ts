@@ -127,7 +127,7 @@ export function multipartBody(file: { name: string; type: string; data: Buffer }
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export function upload(portal: TestPortal, url: string, token: string, form: ReturnType<typeof multipartBody>): Promise<Reply> {
+export function upload(portal: TestPortal, url: string, token: string, form: { contentType: string; payload: Buffer }): Promise<Reply> {
   return request(portal.port, 'POST', `/api/mobile${url}`, { authorization: `Bearer ${token}`, 'content-type': form.contentType }, form.payload);
 }
 

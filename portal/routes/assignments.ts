@@ -9,7 +9,7 @@ import { ownUpload } from '../repo/uploads';
 import { studentsInScope } from '../repo/students';
 import { isLocked } from '../rules';
 import { cleanName, storedNameOf } from '../uploads';
-import { readImageForm, saveUpload } from './forms';
+import { readImageForm, saveUpload, withUploadSlot } from './forms';
 
 const SubmitBody = z.object({
   assignmentId: IdValue,
@@ -21,11 +21,13 @@ const SubmitBody = z.object({
 const STUDENTS = { roles: ['student'], doing: 'hand in assignments' };
 
 export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  app.post('/assignments/upload', { config: STUDENTS }, async (request): Promise<UploadReply> => {
-    const form = await readImageForm(ctx, request, request.caller.userId);
-    const saved = saveUpload(ctx, form, request.caller.userId, 'assignment', null);
-    return { fileUrl: absoluteUrl(request, `/files/${saved.storedName}`), fileName: saved.displayName };
-  });
+  app.post('/assignments/upload', { config: STUDENTS }, async (request): Promise<UploadReply> =>
+    withUploadSlot(ctx, request.caller.userId, async () => {
+      const form = await readImageForm(request);
+      const saved = saveUpload(ctx, form, request.caller.userId, 'assignment', null);
+      return { fileUrl: absoluteUrl(request, `/files/${saved.storedName}`), fileName: saved.displayName };
+    }),
+  );
 
   app.post<{ Body: z.output<typeof SubmitBody> }>('/assignments', { schema: { body: SubmitBody }, config: STUDENTS }, async (request): Promise<ErrorReply> => {
     const { caller, body } = request;

@@ -8,7 +8,7 @@ import { familyFee, feeFacts, insertDeclaration } from '../repo/fees';
 import { ownUpload } from '../repo/uploads';
 import { feeStatus, isOpen } from '../rules';
 import { storedNameOf } from '../uploads';
-import { readImageForm, saveUpload } from './forms';
+import { readImageForm, saveUpload, withUploadSlot } from './forms';
 
 const PaymentBody = z.object({
   paymentId: IdValue,
@@ -24,15 +24,17 @@ const PaymentBody = z.object({
 const FAMILY = { roles: ['parent', 'student'], doing: 'declare fee payments' };
 
 export function feeRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  app.post('/fees/upload', { config: FAMILY }, async (request): Promise<ProofReply> => {
-    const form = await readImageForm(ctx, request, request.caller.userId);
-    const paymentId = form.fields.paymentId;
-    if (paymentId === undefined) throw badRequest('The form has no "paymentId" field.');
-    const fee = familyFee(ctx.db, request.caller, rowId(paymentId));
-    if (!fee) throw notFound('The fee');
-    const saved = saveUpload(ctx, form, request.caller.userId, 'proof', fee.id);
-    return { proofUrl: absoluteUrl(request, `/files/${saved.storedName}`) };
-  });
+  app.post('/fees/upload', { config: FAMILY }, async (request): Promise<ProofReply> =>
+    withUploadSlot(ctx, request.caller.userId, async () => {
+      const form = await readImageForm(request);
+      const paymentId = form.fields.paymentId;
+      if (paymentId === undefined) throw badRequest('The form has no "paymentId" field.');
+      const fee = familyFee(ctx.db, request.caller, rowId(paymentId));
+      if (!fee) throw notFound('The fee');
+      const saved = saveUpload(ctx, form, request.caller.userId, 'proof', fee.id);
+      return { proofUrl: absoluteUrl(request, `/files/${saved.storedName}`) };
+    }),
+  );
 
   app.post<{ Body: z.output<typeof PaymentBody> }>('/fees/submit', { schema: { body: PaymentBody }, config: FAMILY }, async (request) => {
     const { caller, body } = request;
