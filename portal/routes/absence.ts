@@ -20,7 +20,11 @@ const REASON_LABELS: Record<(typeof REASONS)[number], string> = {
   other: 'Other',
 };
 
-const dateText = z.string().max(20).refine(isDate, { message: 'The dates must be calendar days written YYYY-MM-DD.' });
+const dateOf = (member: string) =>
+  z
+    .string()
+    .max(20)
+    .refine(isDate, { message: `"${member}" must be a calendar day written YYYY-MM-DD.` });
 
 // The longest absence one request may cover.
 const MAX_DAYS = 60;
@@ -28,13 +32,19 @@ const MAX_DAYS = 60;
 const RequestBody = z
   .object({
     studentId: IdValue,
-    fromDate: dateText,
-    toDate: dateText,
+    fromDate: dateOf('fromDate'),
+    toDate: dateOf('toDate'),
     reason: z.enum(REASONS),
     details: z.string().max(2_000).optional(),
   })
-  .refine((r) => r.toDate >= r.fromDate, { message: 'The end date is before the start date.' })
-  .refine((r) => daysBetween(r.fromDate, r.toDate) < MAX_DAYS, { message: `One request can cover at most ${MAX_DAYS} days.` });
+  // An object's checks run even when a member has failed: the range is judged only between two real days.
+  .superRefine((r, check) => {
+    if (!isDate(r.fromDate) || !isDate(r.toDate)) return;
+    if (r.toDate < r.fromDate) check.addIssue({ code: 'custom', path: ['toDate'], message: 'The end date is before the start date.' });
+    else if (daysBetween(r.fromDate, r.toDate) >= MAX_DAYS) {
+      check.addIssue({ code: 'custom', path: ['toDate'], message: `One request can cover at most ${MAX_DAYS} days.` });
+    }
+  });
 
 const DecisionBody = z.object({
   id: IdValue,

@@ -38,7 +38,10 @@ const ResultBody = z
     marksObtained: z.number().min(0),
     totalMarks: z.number().gt(0),
   })
-  .refine((r) => r.marksObtained <= r.totalMarks, { message: 'The marks cannot be above the total.' });
+  // Compared only when both are numbers: an object's checks run even after a member has failed.
+  .refine((r) => typeof r.marksObtained !== 'number' || typeof r.totalMarks !== 'number' || r.marksObtained <= r.totalMarks, {
+    message: 'The marks cannot be above the total.',
+  });
 
 const EMERGENCY_REASONS = { sick: 'Sick', accident: 'Accident', behaviour: 'Behaviour', pickup: 'Early pickup', other: 'Other' } as const;
 
