@@ -20,7 +20,8 @@ export interface School {
   /** A fresh browser profile (its own storage) on the app. */
   newPage(): Promise<{ page: Page; context: BrowserContext }>;
   stopPortal(): Promise<void>;
-  startPortal(): Promise<void>;
+  /** With `serveApp`, the portal also serves the web build itself, as `npm start` has it. */
+  startPortal(options?: { serveApp?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,8 +36,8 @@ export async function openSchool(): Promise<School> {
   const web = await serveStatic(WEB_BUILD_DIR);
   let portal: Awaited<ReturnType<typeof buildPortal>> | undefined;
 
-  const startPortal = async () => {
-    portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, corsOrigins: [web.url] });
+  const startPortal = async ({ serveApp = false } = {}) => {
+    portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, corsOrigins: [web.url], webDir: serveApp ? WEB_BUILD_DIR : undefined });
     await portal.listen({ port, host: '127.0.0.1' });
   };
   const stopPortal = async () => {

@@ -10,6 +10,7 @@ import { openDatabase } from './db';
 import { mobileApi } from './plugins/api';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/errors';
 import { files } from './plugins/files';
+import { securityHeaders } from './plugins/security';
 import { webApp } from './plugins/web';
 import { schoolCount } from './repo/accounts';
 import { UPLOADS_PER_DAY } from './routes/forms';
@@ -120,6 +121,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   });
 
   await app.register(errorReplies);
+  await app.register(securityHeaders, { webDir: options.webDir });
   await app.register(cors, {
     origin: options.corsOrigins ?? DEV_ORIGINS,
     methods: ['GET', 'POST', 'DELETE'],

@@ -14,6 +14,12 @@ describe('one origin for the web app and the API', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumora app</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    // What a real build folder may hold beside the app, and what must never come out of it.
+    fs.writeFileSync(path.join(webDir, '.lumora-build.json'), JSON.stringify({ apiBaseUrl: 'http://portal.school.example:9000' }));
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=planted');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[remote] SECRET=planted');
+    fs.writeFileSync(path.join(webDir, '_expo', '.hidden'), 'SECRET=planted');
     portal = await startPortal({ webDir });
   });
   afterAll(async () => {
@@ -41,6 +47,34 @@ describe('one origin for the web app and the API', () => {
     const res = await request(portal.port, method, url, { 'content-type': 'application/json' });
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  test.each(['/.lumora-build.json', '/.env', '/.git/config', '/.git/', '/_expo/.hidden', '/%2eenv', '/_expo/%2Ehidden', '/.env?x=1'])(
+    'dotfile %s is not served, nor answered with the app',
+    async (url) => {
+      const res = await request(portal.port, 'GET', url);
+      expect(res.status).toBe(404);
+      expect(res.text).not.toMatch(/SECRET|apiBaseUrl|Lumora app/);
+    },
+  );
+
+  const csp = (header: unknown) =>
+    Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+  test.each(['/', '/pay/12', '/_expo/app.js'])('%s carries the security headers', async (url) => {
+    const res = await request(portal.port, 'GET', url);
+    expect(res.status).toBe(200);
+    expect(csp(res.headers['content-security-policy'])).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'"],
+      'img-src': ["'self'", 'blob:', 'data:', 'http://portal.school.example:9000'],
+      'connect-src': ["'self'", 'http://portal.school.example:9000'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
   });
 
   test('API routes are not shadowed by the files', async () => {

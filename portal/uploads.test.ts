@@ -84,6 +84,7 @@ describe('uploads over HTTP', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'");
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
