@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     messagingEnabled: settings.messagingEnabled,
     tokenLifetimeMs: settings.tokenLifetimeHours * 3_600_000,
+    logLevel: settings.logLevel,
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
 import type { PortalContext } from './context';
 import { openDatabase } from './db';
+import { loggerOptions, type LogLevel } from './logging';
 import { mobileApi } from './plugins/api';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/errors';
 import { files } from './plugins/files';
@@ -37,7 +38,10 @@ export interface PortalOptions {
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins?: (string | RegExp)[];
   now?: () => Date;
-  logger?: boolean;
+  /** 'silent' (the default) writes no log. */
+  logLevel?: LogLevel;
+  /** Where log lines go; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
   /** Files one account may upload in 24 hours. */
   uploadsPerDay?: number;
   /** How long clients may take and how many may be connected; tests pass small ones. */
@@ -104,7 +108,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors,
     clientErrorHandler,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { LOG_LEVELS, type LogLevel } from './logging';
 import { DEFAULT_DEMO_PASSWORD } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -12,6 +13,7 @@ export interface Settings {
   demoPassword: string;
   messagingEnabled: boolean;
   tokenLifetimeHours: number;
+  logLevel: LogLevel;
 }
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -33,6 +35,8 @@ const text = (env: Env, name: string, fallback: string) => {
 export function readSettings(env: Env, root: string): Settings {
   const messaging = text(env, 'LUMORA_MESSAGING', 'on').trim().toLowerCase();
   if (messaging !== 'on' && messaging !== 'off') throw new Error(`LUMORA_MESSAGING must be "on" or "off", not "${env.LUMORA_MESSAGING}".`);
+  const logLevel = text(env, 'LUMORA_LOG_LEVEL', 'info').trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`LUMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LUMORA_LOG_LEVEL}".`);
   return {
     port: whole(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -41,5 +45,6 @@ export function readSettings(env: Env, root: string): Settings {
     demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     messagingEnabled: messaging === 'on',
     tokenLifetimeHours: whole(env, 'LUMORA_TOKEN_HOURS', 720, 1, 24 * 365),
+    logLevel: logLevel as LogLevel,
   };
 }

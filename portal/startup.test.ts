@@ -79,11 +79,12 @@ describe('settings from the environment', () => {
       demoPassword: 'demo1234',
       messagingEnabled: true,
       tokenLifetimeHours: 720,
+      logLevel: 'info',
     });
   });
 
   test('given values', () => {
-    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2' };
+    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2', LUMORA_LOG_LEVEL: 'Warn' };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
       host: '0.0.0.0',
@@ -92,6 +93,7 @@ describe('settings from the environment', () => {
       demoPassword: 's3cret',
       messagingEnabled: false,
       tokenLifetimeHours: 2,
+      logLevel: 'warn',
     });
   });
 
@@ -100,6 +102,7 @@ describe('settings from the environment', () => {
     ['PORT', '70000'],
     ['LUMORA_TOKEN_HOURS', '0'],
     ['LUMORA_MESSAGING', 'maybe'],
+    ['LUMORA_LOG_LEVEL', 'loud'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/repo')).toThrow(name);
   });
