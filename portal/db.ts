@@ -262,6 +262,9 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   const created = !fs.existsSync(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints rather than at every commit: the database
+  // cannot be corrupted, and a power cut loses at most the last commits before it.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DB_FILE, SCHEMA_VERSION } from './db';
+import { DB_FILE, openDatabase, SCHEMA_VERSION } from './db';
 import { buildPortal } from './server';
 import { readSettings } from './settings';
 import { call, login, PASSWORD, query, startPortal, USERS } from './testkit';
@@ -66,6 +66,28 @@ describe('start-up', () => {
     } finally {
       await portal.close();
     }
+  });
+});
+
+describe('the database connection', () => {
+  let dataDir: string;
+  let db: ReturnType<typeof openDatabase>['db'];
+  beforeAll(() => {
+    dataDir = tempDir();
+    db = openDatabase(dataDir).db;
+  });
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['journal_mode', 'wal'],
+    // 1 is NORMAL: durable at checkpoints, never corrupt, under WAL.
+    ['synchronous', 1],
+    ['foreign_keys', 1],
+  ])('%s is %p', (pragma, value) => {
+    expect(db.pragma(pragma, { simple: true })).toBe(value);
   });
 });
 
