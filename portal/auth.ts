@@ -88,13 +88,17 @@ export interface Caller {
   email: string;
 }
 
-const SESSION_SQL = {
-  insert: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  pruneExpired: 'DELETE FROM sessions WHERE expires_at <= ?',
-  revoke: 'DELETE FROM sessions WHERE token_hash = ?',
+export const SESSION_READS = {
   caller: `SELECT u.id AS userId, u.institution_id AS institutionId, u.role, u.name, u.email
              FROM sessions s JOIN users u ON u.id = s.user_id
             WHERE s.token_hash = ? AND s.expires_at > ?`,
+} as const;
+
+const SESSION_SQL = {
+  ...SESSION_READS,
+  insert: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  pruneExpired: 'DELETE FROM sessions WHERE expires_at <= ?',
+  revoke: 'DELETE FROM sessions WHERE token_hash = ?',
 } as const;
 
 export function createSession(db: DB, userId: number, now: Date, lifetimeMs: number): string {
@@ -180,13 +184,17 @@ export function attemptKeys(slug: string, email: string, ip: string): AttemptKey
   return { account: `account:${account}`, address: `address:${ip}`, pair: `pair:${account}\u0000${ip}` };
 }
 
-const THROTTLE_SQL = {
+export const THROTTLE_READS = {
   count: 'SELECT COUNT(*) AS n, MIN(at) AS first, MAX(at) AS last FROM login_failures WHERE scope_key = ? AND at > ?',
+  trusted: 'SELECT 1 FROM trusted_addresses WHERE user_id = ? AND address = ? AND at > ?',
+} as const;
+
+const THROTTLE_SQL = {
+  ...THROTTLE_READS,
   insert: 'INSERT INTO login_failures (scope_key, at) VALUES (?, ?)',
   remove: 'DELETE FROM login_failures WHERE id = ?',
   clear: 'DELETE FROM login_failures WHERE scope_key = ?',
   prune: 'DELETE FROM login_failures WHERE at <= ?',
-  trusted: 'SELECT 1 FROM trusted_addresses WHERE user_id = ? AND address = ? AND at > ?',
   trust: `INSERT INTO trusted_addresses (user_id, address, at) VALUES (?, ?, ?)
           ON CONFLICT (user_id, address) DO UPDATE SET at = excluded.at`,
   pruneTrust: 'DELETE FROM trusted_addresses WHERE at <= ?',

@@ -245,6 +245,26 @@ const MIGRATIONS: string[] = [
   CREATE INDEX login_failures_at ON login_failures (at);
   CREATE INDEX sessions_expiry ON sessions (expires_at);
   `,
+  `
+  -- Every column that a read filters or joins on.
+  CREATE INDEX students_class ON students (class_id, name);
+  CREATE INDEX guardians_student ON guardians (student_id, parent_id);
+  CREATE INDEX teaching_teacher ON teaching (teacher_id, class_id);
+  CREATE INDEX schedule_class ON schedule_slots (class_id);
+  CREATE INDEX schedule_teacher ON schedule_slots (teacher_id);
+  CREATE INDEX assignments_class ON assignments (class_id, due_date);
+  CREATE INDEX fees_student ON fees (student_id, due_date);
+  CREATE INDEX fee_payments_fee ON fee_payments (fee_id, amount_cents);
+  CREATE INDEX payment_declarations_fee ON payment_declarations (fee_id, status);
+  CREATE INDEX notifications_unread ON notifications (user_id) WHERE read_at IS NULL;
+  CREATE INDEX threads_parent ON threads (parent_id);
+  CREATE INDEX threads_teacher ON threads (teacher_id);
+  CREATE INDEX attendance_class_day ON attendance (class_id, date);
+  CREATE INDEX results_student ON results (student_id, created_at);
+  CREATE INDEX absence_student ON absence_requests (student_id, created_at);
+  CREATE INDEX uploads_owner ON uploads (owner_id, created_at);
+  CREATE INDEX push_tokens_token ON push_tokens (token);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,15 +17,23 @@ export interface FeeRow {
   declared: number;
 }
 
-const FEE_SELECT = `
+// Paid totals come from one grouped join; whether a declaration waits is an indexed look-up per fee.
+const FEE_ROWS = `
   SELECT f.id, f.description, f.amount_cents, f.currency, f.due_date, f.waived, s.name AS student_name,
-         COALESCE((SELECT SUM(p.amount_cents) FROM fee_payments p WHERE p.fee_id = f.id), 0) AS paid_cents,
+         COALESCE(SUM(p.amount_cents), 0) AS paid_cents,
          EXISTS (SELECT 1 FROM payment_declarations d WHERE d.fee_id = f.id AND d.status = 'submitted') AS declared
-    FROM fees f JOIN students s ON s.id = f.student_id`;
+    FROM fees f
+    JOIN students s ON s.id = f.student_id
+    LEFT JOIN fee_payments p ON p.fee_id = f.id`;
+
+const OF_STUDENTS = 'WHERE f.student_id IN (SELECT value FROM json_each(?))';
 
 export const FEE_READS = {
-  ofStudents: `${FEE_SELECT} WHERE f.student_id IN (SELECT value FROM json_each(?)) ORDER BY f.due_date DESC, f.id`,
-  oneOfStudents: `${FEE_SELECT} WHERE f.id = ? AND f.student_id IN (SELECT value FROM json_each(?))`,
+  ofStudents: `${FEE_ROWS} ${OF_STUDENTS} GROUP BY f.id ORDER BY f.due_date DESC, f.id`,
+  oneOfStudents: `${FEE_ROWS} ${OF_STUDENTS} AND f.id = ? GROUP BY f.id`,
+  // What is still owed on open fees: not waived, not paid in full, no declaration waiting (rules.ts, isOpen).
+  outstanding: `SELECT COALESCE(SUM(CASE WHEN waived = 0 AND declared = 0 AND paid_cents < amount_cents THEN amount_cents - paid_cents END), 0) AS cents
+                  FROM (${FEE_ROWS} ${OF_STUDENTS} GROUP BY f.id)`,
 } as const;
 
 export const FEE_WRITES = {
@@ -55,8 +63,12 @@ export function familyFees(db: DB, caller: Caller): FeeRow[] {
 /** A fee of the caller's family, or undefined: someone else's fee looks like no fee at all. */
 export function familyFee(db: DB, caller: Caller, feeId: number | undefined): FeeRow | undefined {
   if (feeId === undefined) return undefined;
-  return stmt(db, FEE_READS.oneOfStudents).get(feeId, idList(familyStudents(db, caller))) as FeeRow | undefined;
+  return stmt(db, FEE_READS.oneOfStudents).get(idList(familyStudents(db, caller)), feeId) as FeeRow | undefined;
 }
+
+/** The family's balance in cents, worked out in the database. */
+export const familyOutstanding = (db: DB, caller: Caller) =>
+  (stmt(db, FEE_READS.outstanding).get(idList(familyStudents(db, caller))) as { cents: number }).cents;
 
 export interface Declaration {
   feeId: number;

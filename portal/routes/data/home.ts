@@ -1,16 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { HomeSummary } from '../../../core/records';
-import { today, type PortalContext } from '../../context';
-import { familyFees, feeFacts } from '../../repo/fees';
+import type { PortalContext } from '../../context';
+import { familyOutstanding } from '../../repo/fees';
 import { unreadCount } from '../../repo/notifications';
 import { childrenOf } from '../../repo/students';
-import { money, outstandingCents } from '../../rules';
+import { money } from '../../rules';
 
 export function homeReply(ctx: PortalContext, { caller }: FastifyRequest): HomeSummary {
-  const facts = familyFees(ctx.db, caller).map(feeFacts);
   return {
-    outstanding: money(outstandingCents(facts, today(ctx))),
+    outstanding: money(familyOutstanding(ctx.db, caller)),
     unreadNotifications: unreadCount(ctx.db, caller.userId),
     children: childrenOf(ctx.db, caller),
   };
