@@ -1,5 +1,9 @@
 import { Hasher, hashPassword, slowDownDelay, tokenHash, verifyPassword, type LoginThrottle } from './auth';
-import { call, fixedNow, login, PASSWORD, query, request, startPortal, USERS, type TestPortal } from './testkit';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { call, fixedNow, login, multipartBody, PASSWORD, PNG, query, request, startPortal, upload, USERS, type TestPortal } from './testkit';
 
 describe('password hashing', () => {
   test('the stored text verifies the password and only the password', async () => {
@@ -238,3 +242,22 @@ test('the overall request limit answers 429 with an error text', async () => {
     await portal.close();
   }
 });
+
+test('the web app and uploaded files do not count against the API limit', async () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(webDir, 'app.js'), '1');
+  const portal = await startPortal({ requestsPerMinute: 3, webDir });
+  try {
+    const token = await login(portal, USERS.student);
+    const { body } = await upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
+    const pages = await Promise.all(['/', '/app.js', '/pay/3', new URL(body.fileUrl).pathname].flatMap((url) => Array.from({ length: 5 }, () => request(portal.port, 'GET', url))));
+    expect(new Set(pages.map((r) => r.status))).toEqual(new Set([200]));
+    const api = [await call(portal, 'GET', '/me', token), await call(portal, 'GET', '/me', token)];
+    expect(api.map((r) => r.status)).toEqual([200, 429]);
+  } finally {
+    await portal.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+});
+

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     messagingEnabled: settings.messagingEnabled,
     tokenLifetimeMs: settings.tokenLifetimeHours * 3_600_000,
     logLevel: settings.logLevel,
+    requestsPerMinute: settings.apiRequestsPerMinute,
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
 

@@ -33,7 +33,7 @@ export interface PortalOptions {
   throttle?: LoginThrottle;
   /** Passwords hashed at once; the rest of libuv's thread pool stays free for files. */
   hashConcurrency?: number;
-  /** Requests per minute that one address may make, over everything. */
+  /** API requests per minute that one address may make; the web app and /files are not counted. */
   requestsPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins?: (string | RegExp)[];
@@ -76,6 +76,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
+// A school's families may all come from one address: a few hundred phones polling
+// their messages fit, a script hammering the API does not.
+export const DEFAULT_API_REQUESTS_PER_MINUTE = 3_000;
 
 // The Expo dev server's web origins on this machine.
 const DEV_ORIGINS = [/^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):(8081|8082|19006)$/];
@@ -134,7 +137,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1_000, parts: 6, headerPairs: 50 },
   });
-  await app.register(mobileApi, { prefix: '/api/mobile', ctx, requestsPerMinute: options.requestsPerMinute ?? 1_200 });
+  await app.register(mobileApi, { prefix: '/api/mobile', ctx, requestsPerMinute: options.requestsPerMinute ?? DEFAULT_API_REQUESTS_PER_MINUTE });
   await app.register(files, { ctx });
   await app.register(webApp, { webDir: options.webDir });
   return app;

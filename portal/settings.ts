@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { LOG_LEVELS, type LogLevel } from './logging';
-import { DEFAULT_DEMO_PASSWORD } from './server';
+import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD } from './server';
 
 type Env = Record<string, string | undefined>;
 
@@ -14,6 +14,7 @@ export interface Settings {
   messagingEnabled: boolean;
   tokenLifetimeHours: number;
   logLevel: LogLevel;
+  apiRequestsPerMinute: number;
 }
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -46,5 +47,6 @@ export function readSettings(env: Env, root: string): Settings {
     messagingEnabled: messaging === 'on',
     tokenLifetimeHours: whole(env, 'LUMORA_TOKEN_HOURS', 720, 1, 24 * 365),
     logLevel: logLevel as LogLevel,
+    apiRequestsPerMinute: whole(env, 'LUMORA_API_REQUESTS_PER_MINUTE', DEFAULT_API_REQUESTS_PER_MINUTE, 10, 1_000_000),
   };
 }

@@ -102,11 +102,12 @@ describe('settings from the environment', () => {
       messagingEnabled: true,
       tokenLifetimeHours: 720,
       logLevel: 'info',
+      apiRequestsPerMinute: 3_000,
     });
   });
 
   test('given values', () => {
-    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2', LUMORA_LOG_LEVEL: 'Warn' };
+    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2', LUMORA_LOG_LEVEL: 'Warn', LUMORA_API_REQUESTS_PER_MINUTE: '600' };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
       host: '0.0.0.0',
@@ -116,6 +117,7 @@ describe('settings from the environment', () => {
       messagingEnabled: false,
       tokenLifetimeHours: 2,
       logLevel: 'warn',
+      apiRequestsPerMinute: 600,
     });
   });
 
@@ -125,6 +127,7 @@ describe('settings from the environment', () => {
     ['LUMORA_TOKEN_HOURS', '0'],
     ['LUMORA_MESSAGING', 'maybe'],
     ['LUMORA_LOG_LEVEL', 'loud'],
+    ['LUMORA_API_REQUESTS_PER_MINUTE', '5'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/repo')).toThrow(name);
   });
