@@ -291,6 +291,32 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   return { db, created };
 }
 
+const DEMO_SLUGS = ['demo', 'riverside'];
+
+/**
+ * Removes the demo database and its uploaded files, so that the next start seeds a
+ * fresh demo dated from that day. A folder that holds any other school is left alone.
+ */
+export function removeDemoData(dataDir: string): void {
+  const file = path.join(dataDir, DB_FILE);
+  if (fs.existsSync(file)) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    let slugs: string[] = [];
+    try {
+      const hasSchools = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'institutions'").get() !== undefined;
+      slugs = hasSchools ? (db.prepare('SELECT slug FROM institutions').all() as { slug: string }[]).map((r) => r.slug) : [];
+    } finally {
+      db.close();
+    }
+    const others = slugs.filter((slug) => !DEMO_SLUGS.includes(slug));
+    if (others.length > 0) {
+      throw new Error(`The data folder ${dataDir} holds schools other than the demo (${others.join(', ')}); it is not reset. Choose another LUMORA_DATA_DIR or turn LUMORA_RESET_DEMO off.`);
+    }
+  }
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) fs.rmSync(path.join(dataDir, name), { force: true });
+  fs.rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
+}
+
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {

@@ -12,9 +12,10 @@ import { readSettings } from './settings';
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.env, path.resolve(__dirname, '..'));
+  const settings = readSettings(process.env, path.resolve(__dirname, '..'), process.argv.slice(2));
   const app = await buildPortal({
     dataDir: settings.dataDir,
+    resetDemo: settings.resetDemo,
     webDir: settings.webDir,
     demoPassword: settings.demoPassword,
     messagingEnabled: settings.messagingEnabled,
@@ -25,12 +26,12 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log(`Lumora portal at ${address} (API under ${address}/api/mobile)`);
-  console.log(`Data folder: ${settings.dataDir}`);
+  console.log(`Data folder: ${settings.dataDir}${settings.resetDemo ? ' (demo reset: a fresh demo school, dated from today)' : ''}`);
   console.log(`Messaging: ${settings.messagingEnabled ? 'on' : 'off'}`);
   console.log(`Thread pool: ${process.env.UV_THREADPOOL_SIZE} threads, ${DEFAULT_HASH_CONCURRENCY} of them for password hashing at most`);
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';
-  console.log(`Demo sign-ins, password ${password} when the data folder was first created:`);
+  console.log(`Demo sign-ins, password ${password}${settings.resetDemo ? '' : ' when the data folder was first created'}:`);
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.institution.padEnd(10)} ${account.email.padEnd(26)} ${account.role}`);
   if (settings.demoPassword === DEFAULT_DEMO_PASSWORD && !LOOPBACK.has(settings.host)) {
     console.log('Warning: the demo accounts use the default password and the portal is reachable from other machines.');

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
 import type { PortalContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, removeDemoData } from './db';
 import { loggerOptions, type LogLevel } from './logging';
 import { mobileApi } from './plugins/api';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/errors';
@@ -23,6 +23,8 @@ export interface PortalOptions {
   dataDir: string;
   /** Folder of the built web app served from "/"; when it has no index.html, "/" says how to build it. */
   webDir?: string;
+  /** Start from a fresh demo, dated from today: the demo database and its files are removed first. */
+  resetDemo?: boolean;
   /** Password of every demo account, used only when a new database is seeded. */
   demoPassword?: string;
   /** False turns parent–teacher messaging off in every school. */
@@ -88,6 +90,7 @@ const JSON_BODY_LIMIT = 64 * 1024;
 export async function buildPortal(options: PortalOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const hasher = new Hasher(options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
+  if (options.resetDemo) removeDemoData(options.dataDir);
   const { db } = openDatabase(options.dataDir);
   const filesDir = path.join(options.dataDir, 'files');
 

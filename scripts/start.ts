@@ -1,6 +1,6 @@
 // `npm start`: the demo on this machine. Builds the web app when it is missing or
-// older than the sources, then starts the portal, which serves the app and the API
-// from one origin and prints the address and the demo sign-ins.
+// older than the sources, then starts the portal on a fresh demo school, serving the
+// app and the API from one origin, and prints the address and the demo sign-ins.
 import { join } from 'node:path';
 
 import { ensureWebBuild } from './webBuild';
@@ -20,4 +20,7 @@ try {
 }
 
 process.env.LUMORA_WEB_DIR = webDir;
+// The demo starts fresh each time, so that what is due, overdue or pending fits today;
+// LUMORA_RESET_DEMO=off keeps what was entered last time.
+process.env.LUMORA_RESET_DEMO ||= 'on';
 void import('../portal/main');
