@@ -210,3 +210,18 @@ describe('a date that is not a date is refused, naming the member', () => {
     expect(res.body.error).toBe(message);
   });
 });
+
+// Sign-in is checked before the body is read, the body before the role.
+describe('refusals come in the order 401, 400, 403', () => {
+  test.each<[string, UserKey | undefined, string, string, unknown, number]>([
+    ['no token and a body that is not JSON', undefined, 'POST', '/attendance', '{"class":', 401],
+    ['no token and a body of the wrong shape', undefined, 'POST', '/results', { studentId: true }, 401],
+    ['a role that may not, with a body that is not JSON', 'parent', 'POST', '/attendance', '{"class":', 400],
+    ['a role that may not, with a body of the wrong shape', 'student', 'POST', '/emergency', { studentId: true, reason: 'sick' }, 400],
+    ['a role that may not, with a query of the wrong shape', 'parent', 'GET', '/attendance?class=5A&class=8B', undefined, 400],
+    ['a role that may not, with a good body', 'parent', 'POST', '/results', { studentId: 1, class: '5A', subject: 'M', examType: 'quiz', marksObtained: 1, totalMarks: 2 }, 403],
+    ['a teacher asking for an absence with a bad date', 'teacher', 'POST', '/absence', { studentId: 1, fromDate: 'x', toDate: '2025-03-20', reason: 'sick' }, 400],
+  ])('%s', async (_what, who, method, path, body, status) => {
+    expectRefusal(await call(portal, method, path, who && tokens[who], body), status);
+  });
+});
