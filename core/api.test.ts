@@ -28,6 +28,7 @@ beforeEach(() => {
 describe('JSON operations', () => {
   test.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
     ['login', () => api.login('demo', 'a@b.c', ' pw '), 'POST', '/auth/login', '{"institutionSlug":"demo","email":"a@b.c","password":" pw "}'],
+    ['logout', () => api.logout(), 'POST', '/auth/logout', undefined],
     ['me', () => api.me(), 'GET', '/me', undefined],
     ['data', () => api.data('home'), 'GET', '/data?type=home', undefined],
     ['submitAssignment with a file', () => api.submitAssignment(7, 'answer', 'https://f/x.png', 'x.png'), 'POST', '/assignments', '{"assignmentId":7,"text":"answer","fileUrl":"https://f/x.png","fileName":"x.png"}'],

@@ -166,6 +166,7 @@ export interface PaymentFields {
 export const api = {
   login: (institutionSlug: string, email: string, password: string) =>
     post('/auth/login', { institutionSlug, email, password }),
+  logout: () => req('/auth/logout', { method: 'POST' }),
   me: () => req('/me'),
   data: (type: DataType) => req(`/data?type=${type}`),
   submitAssignment: (assignmentId: Id, text: string, fileUrl?: string, fileName?: string) =>

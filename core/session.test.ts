@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createFakePortal, freshSecureStore } from '../tests/fakes';
 import { api, setAuthToken } from './api';
 import { AuthProvider, useAuth } from './AuthProvider';
-import { restoreSession, signIn, signOut } from './session';
+import { LOGOUT_WAIT_MS, restoreSession, signIn, signOut } from './session';
 
 let store = freshSecureStore();
 jest.mock('./platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
@@ -140,21 +140,58 @@ describe('sign-in', () => {
 });
 
 describe('sign-out', () => {
-  test('unregisters push with the token still held, then deletes everything', async () => {
-    store = freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
+  const signedInStore = () => freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
+
+  test('unregisters push, then ends the portal session, both with the token still held, then deletes everything', async () => {
+    store = signedInStore();
     setAuthToken('tok');
-    usePortal({ 'DELETE /push/register': { body: {} } });
+    usePortal({ 'DELETE /push/register': { body: {} }, 'POST /auth/logout': { status: 204 }, 'GET /notifications': {} });
     await signOut();
-    expect(portal.calls.map((c) => [c.route, c.body, c.headers.Authorization])).toEqual([['DELETE /push/register', { token: 'push1' }, 'Bearer tok']]);
+    expect(portal.calls.map((c) => [c.route, c.body, c.headers.Authorization])).toEqual([
+      ['DELETE /push/register', { token: 'push1' }, 'Bearer tok'],
+      ['POST /auth/logout', undefined, 'Bearer tok'],
+    ]);
     expect(store.entries.size).toBe(0);
+    await api.notifications();
+    expect(authOf(2)).toBeUndefined();
   });
 
   test('offline: the push entry stays, the session entries go', async () => {
-    store = freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
+    store = signedInStore();
     store.failing.add('delete:lumora.token');
-    usePortal({ 'DELETE /push/register': offline });
+    usePortal({ 'DELETE /push/register': offline, 'POST /auth/logout': offline });
     await expect(signOut()).resolves.toBeUndefined();
     expect([...store.entries.keys()].sort()).toEqual(['lumora.pushToken', 'lumora.token']);
+  });
+
+  test('a portal that refuses the sign-out does not stop it', async () => {
+    store = signedInStore();
+    setAuthToken('tok');
+    usePortal({ 'DELETE /push/register': {}, 'POST /auth/logout': { status: 500, body: { error: 'down' } } });
+    await expect(signOut()).resolves.toBeUndefined();
+    expect(store.entries.size).toBe(0);
+  });
+
+  describe('with a portal that never answers the sign-out', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('sign-out carries on once the wait is over, and not before', async () => {
+      store = signedInStore();
+      setAuthToken('tok');
+      usePortal({ 'DELETE /push/register': {} });
+      const answered = portal.fetch;
+      global.fetch = ((url: string, init?: RequestInit) =>
+        url.endsWith('/auth/logout') ? new Promise(() => {}) : answered(url, init)) as typeof fetch;
+      let done = false;
+      const signingOut = signOut().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+      expect([done, store.entries.has('lumora.token')]).toEqual([false, true]);
+      await jest.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(store.entries.size).toBe(0);
+      expect(LOGOUT_WAIT_MS).toBeLessThanOrEqual(5_000);
+    });
   });
 });
 
@@ -180,7 +217,7 @@ describe('AuthProvider', () => {
     // A name of the wrong type reads as empty text rather than breaking the screens.
     expect(seen()).toEqual({ ready: true, name: '', role: 'teacher', school: undefined });
 
-    usePortal({ 'DELETE /push/register': {}, 'POST /auth/login': { body: { token: 't2', user, institution } } });
+    usePortal({ 'DELETE /push/register': {}, 'POST /auth/logout': { status: 204 }, 'POST /auth/login': { body: { token: 't2', user, institution } } });
     await act(() => result.current.logout());
     expect(seen()).toEqual({ ready: true, name: undefined, role: undefined, school: undefined });
     await act(() => result.current.login('demo', 'parent@demo.lumora', 'pw'));

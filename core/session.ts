@@ -87,9 +87,27 @@ export async function signIn(institutionSlug: string, email: string, password: s
   return { user, institution };
 }
 
-/** Signs out; the push token goes first, while the request can still authenticate. Never fails. */
+/** How long sign-out waits for the portal to end the session before it carries on regardless. */
+export const LOGOUT_WAIT_MS = 3_000;
+
+/** Asks the portal to end the session; an answer that fails or is slow is not waited for. */
+async function endPortalSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+  try {
+    await Promise.race([ignoreFailure(() => api.logout()), cap]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Signs out; the push token and then the portal's session go first, while the
+ * requests can still authenticate. Never fails.
+ */
 export async function signOut(): Promise<void> {
   await unregisterPushAsync();
+  await endPortalSession();
   setAuthToken(null);
   await ignoreFailure(() => secureStore.deleteItem(TOKEN_KEY));
   await ignoreFailure(() => secureStore.deleteItem(PROFILE_KEY));

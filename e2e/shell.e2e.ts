@@ -139,6 +139,26 @@ describe('the stored session', () => {
   });
 });
 
+test('served by the portal itself, the app signs in under the portal’s security policy without a violation', async () => {
+  const { page, context } = await school.newPage();
+  const violations: string[] = [];
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`)),
+  );
+  page.on('console', (message) => {
+    if (/CSP violation|Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+  });
+  page.on('pageerror', (error) => violations.push(error.message));
+  const answer = await page.goto(`${school.portalUrl}/login`);
+  expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await signIn(page, 'parent@demo.lumora');
+  await page.waitForURL(`${school.portalUrl}/`);
+  expect(await tabTitles(page)).toEqual(['Home', 'Schedule', 'Assignments', 'Messages', 'Fees', 'More']);
+  await page.waitForLoadState('networkidle');
+  expect(violations).toEqual([]);
+  await context.close();
+});
+
 describe('help', () => {
   test.each<[string, string[]]>([
     ['parent', ['Getting around', 'Fees & requests', 'Staying notified', 'Having trouble?']],

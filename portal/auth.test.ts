@@ -1,5 +1,9 @@
-import { hashPassword, tokenHash, verifyPassword } from './auth';
-import { call, fixedNow, login, PASSWORD, query, startPortal, USERS, type TestPortal } from './testkit';
+import { Hasher, hashPassword, slowDownDelay, tokenHash, verifyPassword, type LoginThrottle } from './auth';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { call, fixedNow, login, multipartBody, PASSWORD, PNG, query, request, startPortal, upload, USERS, type TestPortal } from './testkit';
 
 describe('password hashing', () => {
   test('the stored text verifies the password and only the password', async () => {
@@ -21,6 +25,21 @@ describe('password hashing', () => {
 
 const signIn = (portal: TestPortal, email: string, password: string, slug = 'demo') =>
   call(portal, 'POST', '/auth/login', undefined, { institutionSlug: slug, email, password });
+
+/** A sign-in from another machine: any 127.x.y.z address reaches the portal over loopback. */
+const signInFrom = (portal: TestPortal, from: string, email: string, password: string) =>
+  request(portal.port, 'POST', '/api/mobile/auth/login', { 'content-type': 'application/json' }, JSON.stringify({ institutionSlug: 'demo', email, password }), from);
+
+describe('hashing is held to a few at a time', () => {
+  test('beyond the limit, hashes wait their turn and all still complete', async () => {
+    const hasher = new Hasher(8, 2);
+    const work = Array.from({ length: 6 }, (_, i) => hasher.hash(`pw${i}`));
+    expect([hasher.running, hasher.queued]).toEqual([2, 4]);
+    const stored = await Promise.all(work);
+    expect([hasher.running, hasher.queued]).toEqual([0, 0]);
+    expect(await Promise.all(stored.map((s, i) => hasher.verify(`pw${i}`, s)))).toEqual([true, true, true, true, true, true]);
+  });
+});
 
 describe('sign-in and sessions', () => {
   let portal: TestPortal;
@@ -66,6 +85,42 @@ describe('sign-in and sessions', () => {
     expect((await call(portal, 'GET', '/data?type=home', token)).status).toBe(401);
   });
 
+  test('signing out ends that session at once and no other', async () => {
+    const phone = await login(portal, USERS.parent);
+    const tablet = await login(portal, USERS.parent);
+    const out = await call(portal, 'POST', '/auth/logout', phone);
+    expect([out.status, out.text]).toEqual([204, '']);
+    expect((await call(portal, 'GET', '/me', phone)).status).toBe(401);
+    expect((await call(portal, 'GET', '/data?type=home', phone)).status).toBe(401);
+    expect((await call(portal, 'GET', '/me', tablet)).status).toBe(200);
+    expect(query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(tablet) }]);
+  });
+
+  test.each([
+    ['the same token again', async () => {
+      const token = await login(portal, USERS.parent);
+      await call(portal, 'POST', '/auth/logout', token);
+      return { authorization: `Bearer ${token}` };
+    }, 204],
+    ['a token the portal never issued', async () => ({ authorization: `Bearer ${'A'.repeat(43)}` }), 204],
+    ['no token', async () => ({}), 401],
+    ['another scheme', async () => ({ authorization: 'Basic dXNlcjpwYXNzd29yZA==' }), 401],
+  ])('signing out with %s answers %d', async (_what, headers, status) => {
+    const res = await request(portal.port, 'POST', '/api/mobile/auth/logout', { 'content-type': 'application/json', ...(await headers()) });
+    expect(res.status).toBe(status);
+  });
+
+  test('expired sessions are pruned', async () => {
+    await login(portal, USERS.parent);
+    await login(portal, USERS.student);
+    clock = new Date(clock.getTime() + 3_600_000);
+    const fresh = await login(portal, USERS.teacher);
+    expect(query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(fresh) }]);
+    clock = new Date(clock.getTime() + 3_600_000);
+    await call(portal, 'POST', '/auth/logout', 'B'.repeat(43));
+    expect(query(portal.dataDir, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+  });
+
   test('each sign-in is its own session', async () => {
     const first = await login(portal, USERS.parent);
     const second = await login(portal, USERS.parent);
@@ -75,21 +130,26 @@ describe('sign-in and sessions', () => {
   });
 });
 
+const THROTTLE: LoginThrottle = {
+  pair: { maxFailures: 3, windowMs: 60_000 },
+  address: { maxFailures: 6, windowMs: 60_000 },
+  account: { freeFailures: 4, windowMs: 600_000, firstDelayMs: 10_000, maxDelayMs: 40_000 },
+  trustMs: 86_400_000,
+};
+
 describe('throttling failed sign-ins', () => {
   let portal: TestPortal;
   let clock: Date;
+  const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
   beforeEach(async () => {
     clock = fixedNow();
-    portal = await startPortal({
-      now: () => clock,
-      throttle: { account: { maxFailures: 3, windowMs: 60_000 }, address: { maxFailures: 6, windowMs: 60_000 } },
-    });
+    portal = await startPortal({ now: () => clock, throttle: THROTTLE });
   });
   afterEach(() => portal.close());
 
-  const fail = async (email: string, times: number) => {
-    for (let i = 0; i < times; i++) expect((await signIn(portal, email, 'wrong')).status).toBe(401);
+  const fail = async (email: string, times: number, from = '127.0.0.1') => {
+    for (let i = 0; i < times; i++) expect((await signInFrom(portal, from, email, 'wrong')).status).toBe(401);
   };
 
   test('an account with too many failures is held, even with the right password, until the window passes', async () => {
@@ -97,7 +157,8 @@ describe('throttling failed sign-ins', () => {
     const held = await signIn(portal, USERS.parent, PASSWORD);
     expect(held.status).toBe(429);
     expect(held.body.error).toMatch(/Too many failed sign-in attempts/);
-    clock = new Date(clock.getTime() + 61_000);
+    expect(held.headers['retry-after']).toBe('60');
+    later(61_000);
     expect((await signIn(portal, USERS.parent, PASSWORD)).status).toBe(200);
   });
 
@@ -105,6 +166,12 @@ describe('throttling failed sign-ins', () => {
     await fail(USERS.parent, 3);
     expect((await signIn(portal, USERS.parent, PASSWORD)).status).toBe(429);
     expect((await signIn(portal, USERS.teacher, PASSWORD)).status).toBe(200);
+  });
+
+  test('the owner from another address still signs in while a guesser is held', async () => {
+    await fail(USERS.parent, 3, '127.0.0.2');
+    expect((await signInFrom(portal, '127.0.0.2', USERS.parent, PASSWORD)).status).toBe(429);
+    expect((await signInFrom(portal, '127.0.0.3', USERS.parent, PASSWORD)).status).toBe(200);
   });
 
   test('a success clears the account’s count', async () => {
@@ -117,6 +184,50 @@ describe('throttling failed sign-ins', () => {
   test('sweeping many accounts from one address is held at the address limit', async () => {
     for (const email of ['a@demo.lumora', 'b@demo.lumora', 'c@demo.lumora']) await fail(email, 2);
     expect((await signIn(portal, 'd@demo.lumora', 'wrong')).status).toBe(429);
+    expect((await signInFrom(portal, '127.0.0.2', USERS.parent, PASSWORD)).status).toBe(200);
+  });
+
+  test('guesses spread over addresses are slowed down, not locked out, and the owner’s own address is not held up', async () => {
+    expect((await signInFrom(portal, '127.0.0.9', USERS.parent, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 4; i++) await fail(USERS.parent, 1, `127.0.1.${i}`);
+    // Past the free failures: each new address waits the first delay, which then doubles.
+    const slowed = await signInFrom(portal, '127.0.2.1', USERS.parent, 'wrong');
+    expect([slowed.status, slowed.headers['retry-after']]).toEqual([429, '10']);
+    expect((await signInFrom(portal, '127.0.0.9', USERS.parent, PASSWORD)).status).toBe(200);
+    later(10_000);
+    await fail(USERS.parent, 1, '127.0.2.1');
+    later(10_000);
+    expect((await signInFrom(portal, '127.0.2.2', USERS.parent, PASSWORD)).headers['retry-after']).toBe('10');
+    later(10_000);
+    expect((await signInFrom(portal, '127.0.2.2', USERS.parent, PASSWORD)).status).toBe(200);
+  });
+
+  test('concurrent guesses cannot get past the limit while their hashes run', async () => {
+    const guesses = await Promise.all(Array.from({ length: 100 }, () => signIn(portal, USERS.parent, 'wrong')));
+    const statuses = guesses.map((g) => g.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(97);
+  });
+
+  test('concurrent guesses from many addresses get only the free failures', async () => {
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => signInFrom(portal, `127.0.3.${i + 1}`, USERS.parent, 'wrong')));
+    expect(guesses.filter((g) => g.status === 401)).toHaveLength(4);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(36);
+  });
+});
+
+describe('the account delay', () => {
+  const rule = THROTTLE.account;
+  test.each([
+    [0, 0],
+    [3, 0],
+    [4, 10_000],
+    [5, 20_000],
+    [6, 40_000],
+    [7, 40_000],
+    [1_000, 40_000],
+  ])('after %d failures: %d ms', (failures, delay) => {
+    expect(slowDownDelay(rule, failures)).toBe(delay);
   });
 });
 
@@ -131,3 +242,22 @@ test('the overall request limit answers 429 with an error text', async () => {
     await portal.close();
   }
 });
+
+test('the web app and uploaded files do not count against the API limit', async () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(webDir, 'app.js'), '1');
+  const portal = await startPortal({ requestsPerMinute: 3, webDir });
+  try {
+    const token = await login(portal, USERS.student);
+    const { body } = await upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
+    const pages = await Promise.all(['/', '/app.js', '/pay/3', new URL(body.fileUrl).pathname].flatMap((url) => Array.from({ length: 5 }, () => request(portal.port, 'GET', url))));
+    expect(new Set(pages.map((r) => r.status))).toEqual(new Set([200]));
+    const api = [await call(portal, 'GET', '/me', token), await call(portal, 'GET', '/me', token)];
+    expect(api.map((r) => r.status)).toEqual([200, 429]);
+  } finally {
+    await portal.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+});
+

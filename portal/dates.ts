@@ -15,7 +15,8 @@ export function localMinute(at: Date): string {
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar day written YYYY-MM-DD (so 2025-02-30 is refused). */
-export function isDate(text: string): boolean {
+export function isDate(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
   const m = DATE.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

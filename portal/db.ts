@@ -234,6 +234,37 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  -- Addresses where an account signed in: they skip the account's sign-in delay.
+  CREATE TABLE trusted_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address TEXT NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (user_id, address)
+  );
+  CREATE INDEX login_failures_at ON login_failures (at);
+  CREATE INDEX sessions_expiry ON sessions (expires_at);
+  `,
+  `
+  -- Every column that a read filters or joins on.
+  CREATE INDEX students_class ON students (class_id, name);
+  CREATE INDEX guardians_student ON guardians (student_id, parent_id);
+  CREATE INDEX teaching_teacher ON teaching (teacher_id, class_id);
+  CREATE INDEX schedule_class ON schedule_slots (class_id);
+  CREATE INDEX schedule_teacher ON schedule_slots (teacher_id);
+  CREATE INDEX assignments_class ON assignments (class_id, due_date);
+  CREATE INDEX fees_student ON fees (student_id, due_date);
+  CREATE INDEX fee_payments_fee ON fee_payments (fee_id, amount_cents);
+  CREATE INDEX payment_declarations_fee ON payment_declarations (fee_id, status);
+  CREATE INDEX notifications_unread ON notifications (user_id) WHERE read_at IS NULL;
+  CREATE INDEX threads_parent ON threads (parent_id);
+  CREATE INDEX threads_teacher ON threads (teacher_id);
+  CREATE INDEX attendance_class_day ON attendance (class_id, date);
+  CREATE INDEX results_student ON results (student_id, created_at);
+  CREATE INDEX absence_student ON absence_requests (student_id, created_at);
+  CREATE INDEX uploads_owner ON uploads (owner_id, created_at);
+  CREATE INDEX push_tokens_token ON push_tokens (token);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -251,10 +282,39 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   const created = !fs.existsSync(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints rather than at every commit: the database
+  // cannot be corrupted, and a power cut loses at most the last commits before it.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return { db, created };
+}
+
+const DEMO_SLUGS = ['demo', 'riverside'];
+
+/**
+ * Removes the demo database and its uploaded files, so that the next start seeds a
+ * fresh demo dated from that day. A folder that holds any other school is left alone.
+ */
+export function removeDemoData(dataDir: string): void {
+  const file = path.join(dataDir, DB_FILE);
+  if (fs.existsSync(file)) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    let slugs: string[] = [];
+    try {
+      const hasSchools = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'institutions'").get() !== undefined;
+      slugs = hasSchools ? (db.prepare('SELECT slug FROM institutions').all() as { slug: string }[]).map((r) => r.slug) : [];
+    } finally {
+      db.close();
+    }
+    const others = slugs.filter((slug) => !DEMO_SLUGS.includes(slug));
+    if (others.length > 0) {
+      throw new Error(`The data folder ${dataDir} holds schools other than the demo (${others.join(', ')}); it is not reset. Choose another LUMORA_DATA_DIR or turn LUMORA_RESET_DEMO off.`);
+    }
+  }
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) fs.rmSync(path.join(dataDir, name), { force: true });
+  fs.rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
 }
 
 export function migrate(db: DB): void {

@@ -177,3 +177,51 @@ describe('wrong shapes over every write', () => {
     expect(dbFingerprint(portal.dataDir)).toBe(before);
   });
 });
+
+describe('a date that is not a date is refused, naming the member', () => {
+  let sara: number;
+  beforeAll(async () => {
+    sara = (await call(portal, 'GET', '/absence', tokens.parent)).body.children[0].id;
+  });
+
+  const TEXTS = ['x', '', '2026-12-3', '2026-12-28 ', ' 2026-12-28', '2026-02-30', '2026-13-01', '26-12-28', '2026/12/28', '2026-12-28T00:00', '２０２６-１２-２８'];
+  const OTHERS: unknown[] = [20261228, null, {}, ['2026-12-28'], true, '9'.repeat(30)];
+  const cases = ['fromDate', 'toDate'].flatMap((member) => [
+    ...TEXTS.map((value) => [member, value, `"${member}" must be a calendar day written YYYY-MM-DD.`] as const),
+    ...OTHERS.map((value) => [member, value, new RegExp(`^"${member}" (has the wrong type|is too long)`)] as const),
+  ]);
+
+  test.each(cases)('%s %j', async (member, value, message) => {
+    const before = dbFingerprint(portal.dataDir);
+    const body = { studentId: sara, fromDate: '2026-12-28', toDate: '2026-12-28', reason: 'sick', [member]: value };
+    const res = await call(portal, 'POST', '/absence', tokens.parent, body);
+    expectRefusal(res, 400);
+    expect(res.body.error).toMatch(message);
+    expect(dbFingerprint(portal.dataDir)).toBe(before);
+  });
+
+  test.each([
+    ['marks as text', { marksObtained: '5', totalMarks: 10 }, '"marksObtained" has the wrong type.'],
+    ['a total as text', { marksObtained: 5, totalMarks: '10' }, '"totalMarks" has the wrong type.'],
+    ['no marks at all', {}, '"marksObtained" is missing.'],
+  ])('a result with %s names the member', async (_what, marks, message) => {
+    const res = await call(portal, 'POST', '/results', tokens.teacher, { studentId: 1, class: '5A', subject: 'Maths', examType: 'quiz', ...marks });
+    expectRefusal(res, 400);
+    expect(res.body.error).toBe(message);
+  });
+});
+
+// Sign-in is checked before the body is read, the body before the role.
+describe('refusals come in the order 401, 400, 403', () => {
+  test.each<[string, UserKey | undefined, string, string, unknown, number]>([
+    ['no token and a body that is not JSON', undefined, 'POST', '/attendance', '{"class":', 401],
+    ['no token and a body of the wrong shape', undefined, 'POST', '/results', { studentId: true }, 401],
+    ['a role that may not, with a body that is not JSON', 'parent', 'POST', '/attendance', '{"class":', 400],
+    ['a role that may not, with a body of the wrong shape', 'student', 'POST', '/emergency', { studentId: true, reason: 'sick' }, 400],
+    ['a role that may not, with a query of the wrong shape', 'parent', 'GET', '/attendance?class=5A&class=8B', undefined, 400],
+    ['a role that may not, with a good body', 'parent', 'POST', '/results', { studentId: 1, class: '5A', subject: 'M', examType: 'quiz', marksObtained: 1, totalMarks: 2 }, 403],
+    ['a teacher asking for an absence with a bad date', 'teacher', 'POST', '/absence', { studentId: 1, fromDate: 'x', toDate: '2025-03-20', reason: 'sick' }, 400],
+  ])('%s', async (_what, who, method, path, body, status) => {
+    expectRefusal(await call(portal, method, path, who && tokens[who], body), status);
+  });
+});

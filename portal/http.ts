@@ -29,7 +29,8 @@ function valueAt(input: unknown, path: PropertyKey[]): unknown {
   return value;
 }
 
-function describe(issue: z.core.$ZodIssue, input: unknown): string {
+/** The first problem of a failed validation, as one sentence naming the member. */
+export function describe(issue: z.core.$ZodIssue, input: unknown): string {
   if (issue.code === 'custom') return issue.message;
   const name = memberName(issue.path);
   if (name === '') return 'The request must be a JSON object.';

@@ -1,15 +1,16 @@
 // The demo school that a fresh portal starts with. Dates are set relative to the
 // day the database is created, so that "due in three days" and "overdue" hold on
 // the first run; they then age like real data.
-import { hashPassword } from './auth';
+import type { Hasher } from './auth';
 import type { DB } from './db';
 import { addDays, localDate, weekDay } from './dates';
 import { letterGrade } from './grades';
-import { insertUpload, storeFile } from './uploads';
+import { insertUpload } from './repo/uploads';
+import { storeFile } from './uploads';
 
 export interface SeedOptions {
   password: string;
-  scryptLog2N: number;
+  hasher: Hasher;
   now: Date;
   filesDir: string;
 }
@@ -59,7 +60,7 @@ const PERIODS = [
 const SCHOOL_WEEK = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday'];
 
 export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password, options.scryptLog2N)));
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => options.hasher.hash(options.password)));
   const hashOf = (email: string) => hashes[DEMO_ACCOUNTS.findIndex((a) => a.email === email)];
   const now = options.now;
   const T = localDate(now);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-import { DEFAULT_DEMO_PASSWORD } from './server';
+import { LOG_LEVELS, type LogLevel } from './logging';
+import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD } from './server';
 
 type Env = Record<string, string | undefined>;
 
@@ -12,6 +13,9 @@ export interface Settings {
   demoPassword: string;
   messagingEnabled: boolean;
   tokenLifetimeHours: number;
+  logLevel: LogLevel;
+  apiRequestsPerMinute: number;
+  resetDemo: boolean;
 }
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -29,17 +33,26 @@ const text = (env: Env, name: string, fallback: string) => {
   return raw === undefined || raw.trim() === '' ? fallback : raw;
 };
 
-/** The portal's settings from the environment; relative folders are taken from `root`. */
-export function readSettings(env: Env, root: string): Settings {
-  const messaging = text(env, 'LUMORA_MESSAGING', 'on').trim().toLowerCase();
-  if (messaging !== 'on' && messaging !== 'off') throw new Error(`LUMORA_MESSAGING must be "on" or "off", not "${env.LUMORA_MESSAGING}".`);
+function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
+  const value = text(env, name, fallback).trim().toLowerCase();
+  if (value !== 'on' && value !== 'off') throw new Error(`${name} must be "on" or "off", not "${env[name]}".`);
+  return value === 'on';
+}
+
+/** The portal's settings from the environment (and `--reset-demo`); relative folders are taken from `root`. */
+export function readSettings(env: Env, root: string, args: string[] = []): Settings {
+  const logLevel = text(env, 'LUMORA_LOG_LEVEL', 'info').trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`LUMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LUMORA_LOG_LEVEL}".`);
   return {
     port: whole(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(root, text(env, 'LUMORA_DATA_DIR', 'portal-data')),
     webDir: path.resolve(root, text(env, 'LUMORA_WEB_DIR', 'dist')),
     demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
-    messagingEnabled: messaging === 'on',
+    messagingEnabled: onOff(env, 'LUMORA_MESSAGING', 'on'),
     tokenLifetimeHours: whole(env, 'LUMORA_TOKEN_HOURS', 720, 1, 24 * 365),
+    logLevel: logLevel as LogLevel,
+    apiRequestsPerMinute: whole(env, 'LUMORA_API_REQUESTS_PER_MINUTE', DEFAULT_API_REQUESTS_PER_MINUTE, 10, 1_000_000),
+    resetDemo: args.includes('--reset-demo') || onOff(env, 'LUMORA_RESET_DEMO', 'off'),
   };
 }

@@ -14,6 +14,12 @@ describe('one origin for the web app and the API', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumora app</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    // What a real build folder may hold beside the app, and what must never come out of it.
+    fs.writeFileSync(path.join(webDir, '.lumora-build.json'), JSON.stringify({ apiBaseUrl: 'http://portal.school.example:9000' }));
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=planted');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[remote] SECRET=planted');
+    fs.writeFileSync(path.join(webDir, '_expo', '.hidden'), 'SECRET=planted');
     portal = await startPortal({ webDir });
   });
   afterAll(async () => {
@@ -41,6 +47,34 @@ describe('one origin for the web app and the API', () => {
     const res = await request(portal.port, method, url, { 'content-type': 'application/json' });
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  test.each(['/.lumora-build.json', '/.env', '/.git/config', '/.git/', '/_expo/.hidden', '/%2eenv', '/_expo/%2Ehidden', '/.env?x=1'])(
+    'dotfile %s is not served, nor answered with the app',
+    async (url) => {
+      const res = await request(portal.port, 'GET', url);
+      expect(res.status).toBe(404);
+      expect(res.text).not.toMatch(/SECRET|apiBaseUrl|Lumora app/);
+    },
+  );
+
+  const csp = (header: unknown) =>
+    Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+  test.each(['/', '/pay/12', '/_expo/app.js'])('%s carries the security headers', async (url) => {
+    const res = await request(portal.port, 'GET', url);
+    expect(res.status).toBe(200);
+    expect(csp(res.headers['content-security-policy'])).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'"],
+      'img-src': ["'self'", 'blob:', 'data:', 'http://portal.school.example:9000'],
+      'connect-src': ["'self'", 'blob:', 'http://portal.school.example:9000'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
   });
 
   test('API routes are not shadowed by the files', async () => {
@@ -78,13 +112,15 @@ test('without a built web app, "/" says how to build it', async () => {
 test('the entry script starts, prints its address and serves sign-ins', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-'));
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const env = { ...process.env };
+  delete env.UV_THREADPOOL_SIZE;
   const child: ChildProcess = spawn(tsx, [path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: 'smoke-pass' },
+    env: { ...env, PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: 'smoke-pass' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
   try {
     const address = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const m = /Lumora portal at (http:\/\/\S+)/.exec(out);
@@ -102,6 +138,8 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     const { token } = (await res.json()) as { token: string };
     const me = await fetch(`${address}/api/mobile/me`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
     expect(((await me.json()) as { user: { name: string } }).user.name).toBe('Ahmed Osman');
+    // The thread pool was sized before the portal first used it.
+    expect(out).toMatch(/Thread pool: ([4-9]|[1-6]\d) threads/);
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DB_FILE, SCHEMA_VERSION } from './db';
+import { DB_FILE, openDatabase, SCHEMA_VERSION } from './db';
 import { buildPortal } from './server';
 import { readSettings } from './settings';
-import { call, login, PASSWORD, query, startPortal, USERS } from './testkit';
+import type { FeePayment } from '../core/records';
+import { addDays, localDate } from './dates';
+import { call, fixedNow, login, PASSWORD, query, startPortal, TODAY, USERS, type TestPortal } from './testkit';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-start-'));
 
@@ -69,6 +71,78 @@ describe('start-up', () => {
   });
 });
 
+test('--reset-demo on the command line resets the demo', () => {
+  expect(readSettings({}, '/repo', ['--reset-demo']).resetDemo).toBe(true);
+});
+
+describe('a demo that stays current', () => {
+  const monthAgo = () => new Date(fixedNow().getTime() - 30 * 86_400_000);
+  const activityFee = async (portal: TestPortal) =>
+    ((await call(portal, 'GET', '/data?type=fees', await login(portal, USERS.parent))).body.payments as FeePayment[]).find((f) => f.description === 'Activity fee')!;
+
+  test('a reset start seeds the demo afresh, dated from that day, and forgets what was entered', async () => {
+    const dataDir = tempDir();
+    try {
+      const old = await startPortal({ dataDir, now: monthAgo });
+      await call(old, 'POST', '/notifications', await login(old, USERS.parent), {});
+      expect((await activityFee(old)).dueDate).toBe(addDays(localDate(monthAgo()), 10));
+      await old.close();
+
+      const kept = await startPortal({ dataDir });
+      expect((await activityFee(kept)).dueDate).toBe(addDays(localDate(monthAgo()), 10));
+      await kept.close();
+
+      const fresh = await startPortal({ dataDir, resetDemo: true });
+      try {
+        expect(await activityFee(fresh)).toMatchObject({ dueDate: addDays(TODAY, 10), status: 'pending' });
+        expect((await call(fresh, 'GET', '/notifications', await login(fresh, USERS.parent))).body.unread).toBe(4);
+        expect(query(dataDir, 'SELECT COUNT(*) AS n FROM institutions')).toEqual([{ n: 2 }]);
+        expect(fs.readdirSync(path.join(dataDir, 'files'))).toHaveLength(1);
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a folder that holds another school is not reset', async () => {
+    const dataDir = tempDir();
+    try {
+      await (await startPortal({ dataDir })).close();
+      const db = new Database(path.join(dataDir, DB_FILE));
+      db.prepare("INSERT INTO institutions (slug, name) VALUES ('real', 'A real school')").run();
+      db.close();
+      await expect(buildPortal({ dataDir, scryptLog2N: 8, resetDemo: true })).rejects.toThrow(/other than the demo \(real\)/);
+      expect(query(dataDir, 'SELECT slug FROM institutions ORDER BY id')).toEqual([{ slug: 'demo' }, { slug: 'riverside' }, { slug: 'real' }]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the database connection', () => {
+  let dataDir: string;
+  let db: ReturnType<typeof openDatabase>['db'];
+  beforeAll(() => {
+    dataDir = tempDir();
+    db = openDatabase(dataDir).db;
+  });
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['journal_mode', 'wal'],
+    // 1 is NORMAL: durable at checkpoints, never corrupt, under WAL.
+    ['synchronous', 1],
+    ['foreign_keys', 1],
+  ])('%s is %p', (pragma, value) => {
+    expect(db.pragma(pragma, { simple: true })).toBe(value);
+  });
+});
+
 describe('settings from the environment', () => {
   test('defaults', () => {
     expect(readSettings({}, '/repo')).toEqual({
@@ -79,11 +153,14 @@ describe('settings from the environment', () => {
       demoPassword: 'demo1234',
       messagingEnabled: true,
       tokenLifetimeHours: 720,
+      logLevel: 'info',
+      apiRequestsPerMinute: 3_000,
+      resetDemo: false,
     });
   });
 
   test('given values', () => {
-    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2' };
+    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2', LUMORA_LOG_LEVEL: 'Warn', LUMORA_API_REQUESTS_PER_MINUTE: '600', LUMORA_RESET_DEMO: 'On' };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
       host: '0.0.0.0',
@@ -92,6 +169,9 @@ describe('settings from the environment', () => {
       demoPassword: 's3cret',
       messagingEnabled: false,
       tokenLifetimeHours: 2,
+      logLevel: 'warn',
+      apiRequestsPerMinute: 600,
+      resetDemo: true,
     });
   });
 
@@ -100,6 +180,9 @@ describe('settings from the environment', () => {
     ['PORT', '70000'],
     ['LUMORA_TOKEN_HOURS', '0'],
     ['LUMORA_MESSAGING', 'maybe'],
+    ['LUMORA_LOG_LEVEL', 'loud'],
+    ['LUMORA_API_REQUESTS_PER_MINUTE', '5'],
+    ['LUMORA_RESET_DEMO', 'yes'],
   ])('%s=%s is refused', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/repo')).toThrow(name);
   });

@@ -48,17 +48,18 @@ export interface Reply {
   headers: http.IncomingHttpHeaders;
 }
 
-/** One raw HTTP request; the body is sent exactly as given. */
+/** One raw HTTP request; the body is sent exactly as given, from a loopback address of choice. */
 export function request(
   port: number,
   method: string,
   url: string,
   headers: Record<string, string> = {},
   payload?: string | Buffer,
+  from = '127.0.0.1',
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const length = payload === undefined ? {} : { 'content-length': String(Buffer.byteLength(payload)) };
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: { ...length, ...headers }, agent: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: { ...length, ...headers }, agent: false, localAddress: from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -126,7 +127,7 @@ export function multipartBody(file: { name: string; type: string; data: Buffer }
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export function upload(portal: TestPortal, url: string, token: string, form: ReturnType<typeof multipartBody>): Promise<Reply> {
+export function upload(portal: TestPortal, url: string, token: string, form: { contentType: string; payload: Buffer }): Promise<Reply> {
   return request(portal.port, 'POST', `/api/mobile${url}`, { authorization: `Bearer ${token}`, 'content-type': form.contentType }, form.payload);
 }
 
@@ -141,7 +142,7 @@ export function dbFingerprint(dataDir: string): string {
   try {
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
       .map((t) => t.name)
-      .filter((name) => name !== 'sessions' && name !== 'login_failures');
+      .filter((name) => !['sessions', 'login_failures', 'trusted_addresses'].includes(name));
     const hash = crypto.createHash('sha256');
     for (const table of tables) hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()));
     return hash.digest('hex');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Assignment, FeePayment } from '../core/records';
-import { call, dbFingerprint, loginAll, multipartBody, PNG, query, request, startPortal, upload, type TestPortal, type UserKey } from './testkit';
+import { call, dbFingerprint, login, loginAll, multipartBody, PNG, query, request, startPortal, upload, USERS, type TestPortal, type UserKey } from './testkit';
 import { UPLOADS_PER_DAY } from './routes/forms';
 import { cleanName, detectImage, MAX_UPLOAD_BYTES, storedNameOf } from './uploads';
 
@@ -84,6 +84,7 @@ describe('uploads over HTTP', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'");
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
@@ -183,5 +184,66 @@ describe('uploads over HTTP', () => {
     const res = await request(portal.port, 'POST', '/api/mobile/assignments/upload', { authorization: `Bearer ${tokens.student}`, 'content-type': form.contentType, host: 'evil.example/"><script>' }, form.payload);
     expect(res.status).toBe(200);
     expect(res.body.fileUrl).toMatch(/^http:\/\/localhost\/files\/[a-f0-9]{32}\.png$/);
+  });
+});
+
+// Forms that are broken on the wire: each is the client's fault.
+const BROKEN_FORMS: [string, (form: ReturnType<typeof multipartBody>) => { contentType: string; payload: Buffer }][] = [
+  ['no boundary', (f) => ({ contentType: 'multipart/form-data', payload: f.payload })],
+  ['a boundary the body does not use', (f) => ({ contentType: 'multipart/form-data; boundary=elsewhere', payload: f.payload })],
+  ['a body cut off halfway', (f) => ({ ...f, payload: f.payload.subarray(0, Math.floor(f.payload.length / 2)) })],
+  ['no closing delimiter', (f) => ({ ...f, payload: Buffer.from(f.payload.toString('latin1').replace(/--\r\n$/, ''), 'latin1') })],
+  ['binary garbage', (f) => ({ ...f, payload: Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 7919) % 256)) })],
+];
+
+describe('broken upload forms are refused with 400 and store nothing', () => {
+  let portal: TestPortal;
+  let tokens: Record<UserKey, string>;
+  let feeId: number;
+
+  beforeAll(async () => {
+    portal = await startPortal();
+    tokens = await loginAll(portal);
+    feeId = ((await call(portal, 'GET', '/data?type=fees', tokens.parent)).body.payments as FeePayment[]).find((f) => f.description === 'Activity fee')!.id as number;
+  });
+  afterAll(() => portal.close());
+
+  const routes: [string, UserKey, () => Record<string, string>][] = [
+    ['/assignments/upload', 'student', () => ({})],
+    ['/fees/upload', 'parent', () => ({ paymentId: String(feeId) })],
+  ];
+  const cases = routes.flatMap(([url, who, fields]) => BROKEN_FORMS.map(([what, breakIt]) => [url, what, who, fields, breakIt] as const));
+
+  test.each(cases)('%s with %s', async (url, _what, who, fields, breakIt) => {
+    const before = dbFingerprint(portal.dataDir);
+    const res = await upload(portal, url, tokens[who], breakIt(multipartBody({ name: 'a.png', type: 'image/png', data: PNG }, fields())));
+    expect([res.status, res.body]).toEqual([400, { error: expect.stringMatching(/^The upload form could not be read/) }]);
+    expect(dbFingerprint(portal.dataDir)).toBe(before);
+  });
+});
+
+describe('the daily allowance under concurrency', () => {
+  let portal: TestPortal;
+  let token: string;
+  const stored = () => query<{ n: number }>(portal.dataDir, 'SELECT COUNT(*) AS n FROM uploads WHERE kind = ?', 'assignment')[0].n;
+  const send = (data = PNG) => upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data }));
+
+  beforeEach(async () => {
+    portal = await startPortal({ uploadsPerDay: 5 });
+    token = await login(portal, USERS.student);
+  });
+  afterEach(() => portal.close());
+
+  test('simultaneous uploads get only the slots that are left', async () => {
+    const statuses = (await Promise.all(Array.from({ length: 30 }, () => send()))).map((r) => r.status);
+    expect([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length]).toEqual([5, 25]);
+    expect(stored()).toBe(5);
+  });
+
+  test('a failed upload gives its slot back', async () => {
+    const refused = await Promise.all(Array.from({ length: 5 }, () => send(Buffer.from('not a picture'))));
+    expect(refused.map((r) => r.status)).toEqual([415, 415, 415, 415, 415]);
+    const accepted = await Promise.all(Array.from({ length: 6 }, () => send()));
+    expect(accepted.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });

@@ -2,8 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { DB } from './db';
-
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 export interface ImageType {
@@ -65,17 +63,4 @@ export function storedNameOf(url: string): string | undefined {
   }
   const m = /^\/files\/([^/]+)$/.exec(pathname);
   return m && STORED_NAME.test(m[1]) ? m[1] : undefined;
-}
-
-export function insertUpload(
-  db: DB,
-  u: { storedName: string; owner: number; kind: string; feeId: number | null; displayName: string; mime: string; size: number; at: Date },
-): number {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO uploads (stored_name, owner_id, kind, fee_id, display_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(u.storedName, u.owner, u.kind, u.feeId, u.displayName, u.mime, u.size, u.at.toISOString()).lastInsertRowid,
-  );
 }

@@ -1,8 +1,8 @@
 // `npm start`: the demo on this machine. Builds the web app when it is missing or
-// older than the sources, then starts the portal, which serves the app and the API
-// from one origin and prints the address and the demo sign-ins. The app calls
-// whichever address it was opened at (localhost, 127.0.0.1, this machine's LAN
-// address with HOST=0.0.0.0), unless LUMORA_API_BASE_URL names another portal.
+// older than the sources, then starts the portal on a fresh demo school, serving the
+// app and the API from one origin, and prints the address and the demo sign-ins. The
+// app calls whichever address it was opened at (localhost, 127.0.0.1, this machine's
+// LAN address with HOST=0.0.0.0), unless LUMORA_API_BASE_URL names another portal.
 import { join } from 'node:path';
 
 import { SAME_ORIGIN } from '../core/sameOrigin';
@@ -20,4 +20,7 @@ try {
 }
 
 process.env.LUMORA_WEB_DIR = webDir;
+// The demo starts fresh each time, so that what is due, overdue or pending fits today;
+// LUMORA_RESET_DEMO=off keeps what was entered last time.
+process.env.LUMORA_RESET_DEMO ||= 'on';
 void import('../portal/main');

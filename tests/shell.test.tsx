@@ -174,7 +174,7 @@ describe('More tab', () => {
   });
 
   test('sign-out waits for the session, then shows sign-in with the store emptied', async () => {
-    const app = await renderApp('/more', { ...signedIn(users.student), 'DELETE /push/register': {} });
+    const app = await renderApp('/more', { ...signedIn(users.student), 'DELETE /push/register': {}, 'POST /auth/logout': { status: 204 } });
     await waitFor(() => expect(screen.getByText('Omar Hassan')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));

@@ -3,11 +3,12 @@ import { z } from 'zod';
 
 import type { AbsenceReply, AbsenceRequest, ErrorReply } from '../../core/records';
 import type { Caller } from '../auth';
-import { authenticate, idList, IdValue, requireRole, rowId, studentsInScope, type PortalContext } from '../context';
+import { IdValue, rowId, type PortalContext } from '../context';
 import { daysBetween, isDate } from '../dates';
-import { conflict, notFound, parse } from '../http';
+import { conflict, notFound } from '../http';
 import { notify } from '../notify';
-import { childrenOf } from './data';
+import { absenceRequestOf, absenceRequestsOf, decideAbsence, fileAbsence } from '../repo/absence';
+import { childrenOf, scopeList, teachersOfStudent } from '../repo/students';
 
 const REASONS = ['sick', 'medical_emergency', 'family', 'travel', 'appointment', 'other'] as const;
 const REASON_LABELS: Record<(typeof REASONS)[number], string> = {
@@ -19,7 +20,11 @@ const REASON_LABELS: Record<(typeof REASONS)[number], string> = {
   other: 'Other',
 };
 
-const dateText = z.string().max(20).refine(isDate, { message: 'The dates must be calendar days written YYYY-MM-DD.' });
+const dateOf = (member: string) =>
+  z
+    .string()
+    .max(20)
+    .refine(isDate, { message: `"${member}" must be a calendar day written YYYY-MM-DD.` });
 
 // The longest absence one request may cover.
 const MAX_DAYS = 60;
@@ -27,13 +32,19 @@ const MAX_DAYS = 60;
 const RequestBody = z
   .object({
     studentId: IdValue,
-    fromDate: dateText,
-    toDate: dateText,
+    fromDate: dateOf('fromDate'),
+    toDate: dateOf('toDate'),
     reason: z.enum(REASONS),
     details: z.string().max(2_000).optional(),
   })
-  .refine((r) => r.toDate >= r.fromDate, { message: 'The end date is before the start date.' })
-  .refine((r) => daysBetween(r.fromDate, r.toDate) < MAX_DAYS, { message: `One request can cover at most ${MAX_DAYS} days.` });
+  // An object's checks run even when a member has failed: the range is judged only between two real days.
+  .superRefine((r, check) => {
+    if (!isDate(r.fromDate) || !isDate(r.toDate)) return;
+    if (r.toDate < r.fromDate) check.addIssue({ code: 'custom', path: ['toDate'], message: 'The end date is before the start date.' });
+    else if (daysBetween(r.fromDate, r.toDate) >= MAX_DAYS) {
+      check.addIssue({ code: 'custom', path: ['toDate'], message: `One request can cover at most ${MAX_DAYS} days.` });
+    }
+  });
 
 const DecisionBody = z.object({
   id: IdValue,
@@ -41,32 +52,14 @@ const DecisionBody = z.object({
   note: z.string().max(1_000).optional(),
 });
 
-interface RequestRow {
-  id: number;
-  student_name: string;
-  class_name: string;
-  reason: string;
-  from_date: string;
-  to_date: string;
-  details: string | null;
-  requested_by: number;
-  requested_by_name: string;
-  decision_note: string | null;
-  status: string;
-}
+type RequestInput = z.output<typeof RequestBody>;
+type DecisionInput = z.output<typeof DecisionBody>;
 
-const REQUEST_SELECT = `
-  SELECT r.id, s.name AS student_name, c.name AS class_name, r.reason, r.from_date, r.to_date, r.details,
-         r.requested_by, u.name AS requested_by_name, r.decision_note, r.status
-    FROM absence_requests r
-    JOIN students s ON s.id = r.student_id
-    JOIN classes c ON c.id = s.class_id
-    JOIN users u ON u.id = r.requested_by
-   WHERE r.student_id IN (SELECT value FROM json_each(?))`;
+// One path for both: a body with a decision is a teacher deciding, any other a parent asking.
+const isDecision = (body: unknown): body is DecisionInput => typeof body === 'object' && body !== null && 'decision' in body;
 
 function requests(ctx: PortalContext, caller: Caller): AbsenceRequest[] {
-  const rows = ctx.db.prepare(`${REQUEST_SELECT} ORDER BY r.created_at DESC, r.id DESC`).all(idList(studentsInScope(ctx.db, caller))) as RequestRow[];
-  return rows.map((r) => {
+  return absenceRequestsOf(ctx.db, scopeList(ctx.db, caller)).map((r) => {
     const out: AbsenceRequest = {
       id: r.id,
       studentName: r.student_name,
@@ -83,47 +76,31 @@ function requests(ctx: PortalContext, caller: Caller): AbsenceRequest[] {
   });
 }
 
-function file(ctx: PortalContext, caller: Caller, input: unknown): ErrorReply {
-  requireRole(caller, ['parent'], 'request absences');
-  const body = parse(RequestBody, input);
+function file(ctx: PortalContext, caller: Caller, body: RequestInput): ErrorReply {
   const db = ctx.db;
   db.transaction(() => {
-    const child = childrenOf(ctx, caller).find((c) => c.id === rowId(body.studentId));
+    const child = childrenOf(db, caller).find((c) => c.id === rowId(body.studentId));
     if (!child) throw notFound('The child');
-    const details = body.details?.trim() || null;
+    const childId = child.id as number;
     const now = ctx.now();
-    db.prepare(
-      `INSERT INTO absence_requests (student_id, requested_by, from_date, to_date, reason, details, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(child.id, caller.userId, body.fromDate, body.toDate, body.reason, details, now.toISOString());
-    const teachers = db
-      .prepare('SELECT DISTINCT t.teacher_id AS id FROM teaching t JOIN students s ON s.class_id = t.class_id WHERE s.id = ?')
-      .all(child.id) as { id: number }[];
+    fileAbsence(db, { studentId: childId, by: caller.userId, from: body.fromDate, to: body.toDate, reason: body.reason, details: body.details?.trim() || null, at: now });
     const days = body.fromDate === body.toDate ? body.fromDate : `${body.fromDate} – ${body.toDate}`;
-    for (const t of teachers) {
+    for (const t of teachersOfStudent(db, childId)) {
       notify(db, { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}` }, now);
     }
   })();
   return {};
 }
 
-function decide(ctx: PortalContext, caller: Caller, input: unknown): ErrorReply {
-  requireRole(caller, ['teacher'], 'decide absence requests');
-  const body = parse(DecisionBody, input);
+function decide(ctx: PortalContext, caller: Caller, body: DecisionInput): ErrorReply {
   const db = ctx.db;
   db.transaction(() => {
-    const row = db.prepare(`${REQUEST_SELECT} AND r.id = ?`).get(idList(studentsInScope(db, caller)), rowId(body.id) ?? 0) as RequestRow | undefined;
+    const row = absenceRequestOf(db, scopeList(db, caller), rowId(body.id));
     if (!row) throw notFound('The absence request');
     if (row.status !== 'pending') throw conflict(`This request has already been ${row.status}.`);
     const note = body.note?.trim() || null;
     const now = ctx.now();
-    db.prepare("UPDATE absence_requests SET status = ?, decided_by = ?, decision_note = ?, decided_at = ? WHERE id = ? AND status = 'pending'").run(
-      body.decision,
-      caller.userId,
-      note,
-      now.toISOString(),
-      row.id,
-    );
+    decideAbsence(db, { id: row.id, decision: body.decision, by: caller.userId, note, at: now });
     notify(
       db,
       {
@@ -139,16 +116,20 @@ function decide(ctx: PortalContext, caller: Caller, input: unknown): ErrorReply 
 }
 
 export function absenceRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  app.get('/absence', async (request): Promise<AbsenceReply> => {
-    const caller = authenticate(ctx, request);
-    return { children: childrenOf(ctx, caller), requests: requests(ctx, caller) };
-  });
+  app.get('/absence', async (request): Promise<AbsenceReply> => ({
+    children: childrenOf(ctx.db, request.caller),
+    requests: requests(ctx, request.caller),
+  }));
 
-  // One path for both: a body with a decision is a teacher deciding, any other a parent asking.
-  app.post('/absence', async (request) => {
-    const caller = authenticate(ctx, request);
-    const body = request.body;
-    const isDecision = typeof body === 'object' && body !== null && 'decision' in body;
-    return isDecision ? decide(ctx, caller, body) : file(ctx, caller, body);
-  });
+  app.post<{ Body: RequestInput | DecisionInput }>(
+    '/absence',
+    {
+      schema: { body: (input: unknown) => (isDecision(input) ? DecisionBody : RequestBody) },
+      config: {
+        roles: (request) => (isDecision(request.body) ? ['teacher'] : ['parent']),
+        doing: (request) => (isDecision(request.body) ? 'decide absence requests' : 'request absences'),
+      },
+    },
+    async (request) => (isDecision(request.body) ? decide(ctx, request.caller, request.body) : file(ctx, request.caller, request.body)),
+  );
 }

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { PortalContext } from '../context';
-import type { DB } from '../db';
 import { badRequest, HttpError } from '../http';
-import { detectImage, displayName, insertUpload, removeFile, storeFile, type ImageType } from '../uploads';
+import { insertUpload, uploadsSince } from '../repo/uploads';
+import { detectImage, displayName, removeFile, storeFile, type ImageType } from '../uploads';
 
 export interface ImageForm {
   data: Buffer;
@@ -15,27 +15,63 @@ export interface ImageForm {
 // Enough for a school day's work and receipts; a cap on what one account can put on the disk.
 export const UPLOADS_PER_DAY = 50;
 
+const DAY_MS = 24 * 3_600_000;
+
+/**
+ * Runs one upload in a slot of the owner's daily allowance. The slot is taken before
+ * the form is read, so uploads in progress count, and it is given back when the
+ * upload fails; a stored upload keeps its place as a row.
+ */
+export async function withUploadSlot<T>(ctx: PortalContext, owner: number, upload: () => Promise<T>): Promise<T> {
+  const inFlight = ctx.uploads.inFlight;
+  const held = inFlight.get(owner) ?? 0;
+  if (uploadsSince(ctx.db, owner, new Date(ctx.now().getTime() - DAY_MS)) + held >= ctx.uploads.perDay) {
+    throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
+  }
+  inFlight.set(owner, held + 1);
+  try {
+    return await upload();
+  } finally {
+    const left = (inFlight.get(owner) ?? 1) - 1;
+    if (left > 0) inFlight.set(owner, left);
+    else inFlight.delete(owner);
+  }
+}
+
 /** Reads a multipart form holding one image in "file" and some short text fields. */
-export async function readImageForm(ctx: PortalContext, request: FastifyRequest, owner: number): Promise<ImageForm> {
+export async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
   if (!request.isMultipart()) throw badRequest('Send the file as a multipart form with a "file" field.');
-  const since = new Date(ctx.now().getTime() - 24 * 3_600_000).toISOString();
-  const recent = ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND created_at > ?').get(owner, since) as { n: number };
-  if (recent.n >= UPLOADS_PER_DAY) throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
   let file: { data: Buffer; clientName: string } | undefined;
   const fields: Record<string, string> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname !== 'file') throw badRequest('The file must be sent in the "file" field.');
-      file = { data, clientName: part.filename };
-    } else {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname !== 'file') throw badRequest('The file must be sent in the "file" field.');
+        file = { data, clientName: part.filename };
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+      }
     }
+  } catch (error) {
+    throw formError(error);
   }
   if (!file) throw badRequest('The form has no "file" field.');
   const type = detectImage(file.data);
   if (!type) throw new HttpError(415, 'Only images (JPEG, PNG, GIF, WebP or HEIC) can be uploaded.');
   return { data: file.data, type, clientName: file.clientName, fields };
+}
+
+/**
+ * The form is read into memory, so whatever goes wrong while reading it is the
+ * form's fault: the limits keep their own answers, anything else (no boundary, a
+ * body cut short, a missing last delimiter, bytes that are no form) is a 400.
+ */
+function formError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('FST_')) return error;
+  return badRequest('The upload form could not be read; please send the file again.');
 }
 
 export interface SavedUpload {
@@ -63,17 +99,4 @@ export function saveUpload(
     throw e;
   }
   return { storedName, displayName: shown };
-}
-
-export interface UploadRow {
-  id: number;
-  display_name: string;
-  fee_id: number | null;
-}
-
-export function ownUpload(db: DB, storedName: string | undefined, owner: number, kind: string): UploadRow | undefined {
-  if (!storedName) return undefined;
-  return db.prepare('SELECT id, display_name, fee_id FROM uploads WHERE stored_name = ? AND owner_id = ? AND kind = ?').get(storedName, owner, kind) as
-    | UploadRow
-    | undefined;
 }

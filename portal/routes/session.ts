@@ -2,18 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Institution, LoginReply, MeReply, User } from '../../core/records';
-import {
-  accountKey,
-  addressKey,
-  clearAccountFailures,
-  createSession,
-  isThrottled,
-  recordFailure,
-  verifyPassword,
-  type Caller,
-} from '../auth';
-import { authenticate, type PortalContext } from '../context';
-import { HttpError, parse } from '../http';
+import { attemptKeys, bearerToken, createSession, isTrusted, reserveAttempt, revokeSession, settleSuccess, type Caller } from '../auth';
+import type { PortalContext } from '../context';
+import { HttpError } from '../http';
+import { accountFor, institutionOf } from '../repo/accounts';
 
 const LoginBody = z.object({
   institutionSlug: z.string().max(100),
@@ -21,51 +13,54 @@ const LoginBody = z.object({
   password: z.string().max(1000),
 });
 
-interface Account {
-  id: number;
-  name: string;
-  role: string;
-  email: string;
-  passwordHash: string | null;
-  institutionId: number;
-}
-
 function profile(ctx: PortalContext, caller: Pick<Caller, 'userId' | 'name' | 'role' | 'email' | 'institutionId'>): MeReply {
-  const inst = ctx.db.prepare('SELECT name, slug FROM institutions WHERE id = ?').get(caller.institutionId) as
-    | { name: string; slug: string }
-    | undefined;
+  const inst = institutionOf(ctx.db, caller.institutionId);
   const user: User = { id: caller.userId, name: caller.name, role: caller.role, email: caller.email };
   const institution: Institution | undefined = inst && { name: inst.name, slug: inst.slug };
   return institution ? { user, institution } : { user };
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  app.post('/auth/login', async (request): Promise<LoginReply> => {
-    const body = parse(LoginBody, request.body);
-    const slug = body.institutionSlug.trim().toLowerCase();
-    const email = body.email.trim().toLowerCase();
-    const account = accountKey(slug, email);
-    const address = addressKey(request.ip);
-    if (isThrottled(ctx.db, ctx.throttle, account, address, ctx.now())) {
-      throw new HttpError(429, 'Too many failed sign-in attempts. Please wait a few minutes and try again.');
-    }
-    const row = ctx.db
-      .prepare(
-        `SELECT u.id, u.name, u.role, u.email, u.password_hash AS passwordHash, u.institution_id AS institutionId
-           FROM users u JOIN institutions i ON i.id = u.institution_id
-          WHERE i.slug = ? AND u.email = ?`,
-      )
-      .get(slug, email) as Account | undefined;
-    // Unknown accounts still pay for one hash, so timing does not tell which e-mails exist.
-    const matches = await verifyPassword(body.password, row?.passwordHash ?? (await ctx.dummyHash()));
-    if (!row || row.passwordHash === null || !matches) {
-      recordFailure(ctx.db, ctx.throttle, account, address, ctx.now());
-      throw new HttpError(401, 'The institution, e-mail or password is not right.');
-    }
-    clearAccountFailures(ctx.db, account);
-    const token = createSession(ctx.db, row.id, ctx.now(), ctx.tokenLifetimeMs);
-    return { token, ...profile(ctx, { ...row, userId: row.id }) };
+  app.post<{ Body: z.output<typeof LoginBody> }>(
+    '/auth/login',
+    { schema: { body: LoginBody }, config: { public: true } },
+    async (request, reply): Promise<LoginReply> => {
+      const { db, throttle } = ctx;
+      const body = request.body;
+      const slug = body.institutionSlug.trim().toLowerCase();
+      const email = body.email.trim().toLowerCase();
+      const now = ctx.now();
+      const keys = attemptKeys(slug, email, request.ip);
+      const row = accountFor(db, slug, email);
+      // Counted before the hash: attempts still being checked hold their place in the limits.
+      const reservation = reserveAttempt(db, throttle, keys, isTrusted(db, throttle, row?.id, request.ip, now), now);
+      if (!reservation.ok) {
+        const seconds = Math.max(1, Math.ceil(reservation.retryAfterMs / 1000));
+        reply.header('Retry-After', String(seconds));
+        throw new HttpError(
+          429,
+          seconds <= 120
+            ? `Too many failed sign-in attempts. Please wait ${seconds} seconds and try again.`
+            : 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
+        );
+      }
+      // Unknown accounts still pay for one hash, so timing does not tell which e-mails exist.
+      const matches = await ctx.hasher.verify(body.password, row?.passwordHash ?? (await ctx.dummyHash()));
+      if (!row || row.passwordHash === null || !matches) throw new HttpError(401, 'The institution, e-mail or password is not right.');
+      settleSuccess(db, throttle, keys, reservation.ids, row.id, request.ip, now);
+      const token = createSession(db, row.id, now, ctx.tokenLifetimeMs);
+      return { token, ...profile(ctx, { ...row, userId: row.id }) };
+    },
+  );
+
+  // Signing out ends the session on the portal too. Public, because a token that is
+  // already unknown is simply done: the answer is the same, so asking twice is harmless.
+  app.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, 'Your session has ended or is not valid. Please sign in again.');
+    revokeSession(ctx.db, token, ctx.now());
+    return reply.code(204).send();
   });
 
-  app.get('/me', async (request): Promise<MeReply> => profile(ctx, authenticate(ctx, request)));
+  app.get('/me', async (request): Promise<MeReply> => profile(ctx, request.caller));
 }

@@ -3,21 +3,13 @@ import { z } from 'zod';
 
 import type { ClassesReply, EmergencyReply, GradeReply, RosterReply, SavedReply } from '../../core/records';
 import type { Caller } from '../auth';
-import {
-  authenticate,
-  classesTaughtBy,
-  idList,
-  IdValue,
-  requireRole,
-  rowId,
-  studentsInScope,
-  taughtClassNamed,
-  type PortalContext,
-} from '../context';
+import { IdValue, rowId, type PortalContext } from '../context';
 import { isDate } from '../dates';
 import { letterGrade } from '../grades';
-import { badRequest, conflict, notFound, parse } from '../http';
+import { badRequest, conflict, notFound } from '../http';
 import { notify, queueOutbox } from '../notify';
+import { currentTerm, marksOf, saveMark, saveResult } from '../repo/records';
+import { classesTaughtBy, guardiansOf, roster, studentInClass, studentInScope, taughtClassNamed } from '../repo/students';
 
 const dateText = z.string().max(20).refine(isDate, { message: 'The date must be a calendar day written YYYY-MM-DD.' });
 
@@ -46,7 +38,10 @@ const ResultBody = z
     marksObtained: z.number().min(0),
     totalMarks: z.number().gt(0),
   })
-  .refine((r) => r.marksObtained <= r.totalMarks, { message: 'The marks cannot be above the total.' });
+  // Compared only when both are numbers: an object's checks run even after a member has failed.
+  .refine((r) => typeof r.marksObtained !== 'number' || typeof r.totalMarks !== 'number' || r.marksObtained <= r.totalMarks, {
+    message: 'The marks cannot be above the total.',
+  });
 
 const EMERGENCY_REASONS = { sick: 'Sick', accident: 'Accident', behaviour: 'Behaviour', pickup: 'Early pickup', other: 'Other' } as const;
 
@@ -56,132 +51,116 @@ const EmergencyBody = z.object({
   note: z.string().max(1_000).optional(),
 });
 
-interface StudentRow {
-  id: number;
-  name: string;
-  user_id: number | null;
-}
-
-function studentInClass(ctx: PortalContext, classId: number, studentId: string | number): StudentRow | undefined {
-  return ctx.db.prepare('SELECT id, name, user_id FROM students WHERE id = ? AND class_id = ?').get(rowId(studentId) ?? 0, classId) as
-    | StudentRow
-    | undefined;
-}
-
 function classOf(ctx: PortalContext, caller: Caller, name: string) {
   const cls = taughtClassNamed(ctx.db, caller, name);
   if (!cls) throw notFound('The class');
   return cls;
 }
 
-const guardiansOf = (ctx: PortalContext, studentId: number) =>
-  ctx.db
-    .prepare('SELECT u.id, u.phone, u.message_channel FROM guardians g JOIN users u ON u.id = g.parent_id WHERE g.student_id = ? ORDER BY u.id')
-    .all(studentId) as { id: number; phone: string | null; message_channel: 'sms' | 'whatsapp' }[];
+const TEACHERS = ['teacher'];
 
 export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
   // Without a class: the caller's classes. With one: its roster and, for a named
   // day, the marks already saved. An empty date asks for the roster alone.
-  app.get('/attendance', async (request): Promise<ClassesReply | RosterReply> => {
-    const caller = authenticate(ctx, request);
-    const query = parse(RosterQuery, request.query);
-    requireRole(caller, ['teacher'], 'open class registers');
-    if (query.class === undefined) return { classes: classesTaughtBy(ctx.db, caller).map((c) => c.name) };
-    const cls = classOf(ctx, caller, query.class);
-    const date = query.date ?? '';
-    if (date !== '' && !isDate(date)) throw badRequest('The date must be a calendar day written YYYY-MM-DD.');
-    const students = ctx.db.prepare('SELECT id, name FROM students WHERE class_id = ? ORDER BY name, id').all(cls.id) as RosterReply['students'];
-    const records =
-      date === ''
-        ? []
-        : (ctx.db
-            .prepare('SELECT student_id AS studentId, status FROM attendance WHERE class_id = ? AND date = ? ORDER BY student_id')
-            .all(cls.id, date) as RosterReply['records']);
-    return { students, records };
-  });
+  app.get<{ Querystring: z.output<typeof RosterQuery> }>(
+    '/attendance',
+    { schema: { querystring: RosterQuery }, config: { roles: TEACHERS, doing: 'open class registers' } },
+    async (request): Promise<ClassesReply | RosterReply> => {
+      const { caller, query } = request;
+      if (query.class === undefined) return { classes: classesTaughtBy(ctx.db, caller).map((c) => c.name) };
+      const cls = classOf(ctx, caller, query.class);
+      const date = query.date ?? '';
+      if (date !== '' && !isDate(date)) throw badRequest('The date must be a calendar day written YYYY-MM-DD.');
+      return { students: roster(ctx.db, cls.id), records: date === '' ? [] : marksOf(ctx.db, cls.id, date) };
+    },
+  );
 
-  app.post('/attendance', async (request): Promise<SavedReply> => {
-    const caller = authenticate(ctx, request);
-    const body = parse(AttendanceBody, request.body);
-    requireRole(caller, ['teacher'], 'take attendance');
-    const db = ctx.db;
-    return db.transaction((): SavedReply => {
-      const cls = classOf(ctx, caller, body.class);
-      const marks = new Map<number, string>();
-      for (const record of body.records) {
-        const student = studentInClass(ctx, cls.id, record.studentId);
-        if (!student) throw badRequest(`A record names a student who is not in class ${cls.name}.`);
-        marks.set(student.id, record.status);
-      }
-      const upsert = db.prepare(
-        `INSERT INTO attendance (student_id, class_id, date, status, marked_by, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (student_id, class_id, date)
-         DO UPDATE SET status = excluded.status, marked_by = excluded.marked_by, updated_at = excluded.updated_at`,
-      );
-      const stamp = ctx.now().toISOString();
-      for (const [studentId, status] of marks) upsert.run(studentId, cls.id, body.date, status, caller.userId, stamp);
-      return { saved: marks.size };
-    })();
-  });
-
-  app.post('/results', async (request): Promise<GradeReply> => {
-    const caller = authenticate(ctx, request);
-    const body = parse(ResultBody, request.body);
-    requireRole(caller, ['teacher'], 'enter grades');
-    const db = ctx.db;
-    return db.transaction((): GradeReply => {
-      const cls = classOf(ctx, caller, body.class);
-      const student = studentInClass(ctx, cls.id, body.studentId);
-      if (!student) throw notFound('The student');
-      const grade = letterGrade(body.marksObtained, body.totalMarks);
-      const { current_term: term } = db.prepare('SELECT current_term FROM institutions WHERE id = ?').get(caller.institutionId) as {
-        current_term: string;
-      };
-      const subject = body.subject.trim();
-      const now = ctx.now();
-      db.prepare(
-        `INSERT INTO results (student_id, class_id, subject, exam_type, term, marks, total, grade, recorded_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(student.id, cls.id, subject, body.examType, term, body.marksObtained, body.totalMarks, grade, caller.userId, now.toISOString());
-      const recipients = [...(student.user_id !== null ? [student.user_id] : []), ...guardiansOf(ctx, student.id).map((g) => g.id)];
-      for (const userId of recipients) {
-        notify(
-          db,
-          { userId, type: 'info', title: `New result: ${subject}`, body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})` },
-          now,
-        );
-      }
-      return { grade };
-    })();
-  });
-
-  app.post('/emergency', async (request): Promise<EmergencyReply> => {
-    const caller = authenticate(ctx, request);
-    const body = parse(EmergencyBody, request.body);
-    requireRole(caller, ['teacher'], 'send emergency alerts');
-    const db = ctx.db;
-    return db.transaction((): EmergencyReply => {
-      const student = db
-        .prepare('SELECT id, name, user_id FROM students WHERE id = ? AND id IN (SELECT value FROM json_each(?))')
-        .get(rowId(body.studentId) ?? 0, idList(studentsInScope(db, caller))) as StudentRow | undefined;
-      if (!student) throw notFound('The student');
-      const guardians = guardiansOf(ctx, student.id);
-      if (guardians.length === 0) throw conflict('This student has no parent on record to alert.');
-      const note = body.note?.trim() ?? '';
-      const title = `Emergency: ${student.name}`;
-      const what = `${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`;
-      const text = `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
-      const now = ctx.now();
-      // No gateway runs here: the messages wait in the outbox, and `sms` counts what was queued.
-      let sms = 0;
-      for (const g of guardians) {
-        notify(db, { userId: g.id, type: 'alert', title, body: text }, now);
-        if (g.phone) {
-          queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now);
-          sms += 1;
+  app.post<{ Body: z.output<typeof AttendanceBody> }>(
+    '/attendance',
+    { schema: { body: AttendanceBody }, config: { roles: TEACHERS, doing: 'take attendance' } },
+    async (request): Promise<SavedReply> => {
+      const { caller, body } = request;
+      const db = ctx.db;
+      return db.transaction((): SavedReply => {
+        const cls = classOf(ctx, caller, body.class);
+        const marks = new Map<number, string>();
+        for (const record of body.records) {
+          const student = studentInClass(db, cls.id, rowId(record.studentId));
+          if (!student) throw badRequest(`A record names a student who is not in class ${cls.name}.`);
+          marks.set(student.id, record.status);
         }
-      }
-      return { sms };
-    })();
-  });
+        const at = ctx.now();
+        for (const [studentId, status] of marks) saveMark(db, { studentId, classId: cls.id, date: body.date, status, by: caller.userId, at });
+        return { saved: marks.size };
+      })();
+    },
+  );
+
+  app.post<{ Body: z.output<typeof ResultBody> }>(
+    '/results',
+    { schema: { body: ResultBody }, config: { roles: TEACHERS, doing: 'enter grades' } },
+    async (request): Promise<GradeReply> => {
+      const { caller, body } = request;
+      const db = ctx.db;
+      return db.transaction((): GradeReply => {
+        const cls = classOf(ctx, caller, body.class);
+        const student = studentInClass(db, cls.id, rowId(body.studentId));
+        if (!student) throw notFound('The student');
+        const grade = letterGrade(body.marksObtained, body.totalMarks);
+        const subject = body.subject.trim();
+        const at = ctx.now();
+        saveResult(db, {
+          studentId: student.id,
+          classId: cls.id,
+          subject,
+          examType: body.examType,
+          term: currentTerm(db, caller.institutionId),
+          marks: body.marksObtained,
+          total: body.totalMarks,
+          grade,
+          by: caller.userId,
+          at,
+        });
+        const recipients = [...(student.user_id !== null ? [student.user_id] : []), ...guardiansOf(db, student.id).map((g) => g.id)];
+        for (const userId of recipients) {
+          notify(
+            db,
+            { userId, type: 'info', title: `New result: ${subject}`, body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})` },
+            at,
+          );
+        }
+        return { grade };
+      })();
+    },
+  );
+
+  app.post<{ Body: z.output<typeof EmergencyBody> }>(
+    '/emergency',
+    { schema: { body: EmergencyBody }, config: { roles: TEACHERS, doing: 'send emergency alerts' } },
+    async (request): Promise<EmergencyReply> => {
+      const { caller, body } = request;
+      const db = ctx.db;
+      return db.transaction((): EmergencyReply => {
+        const student = studentInScope(db, caller, rowId(body.studentId));
+        if (!student) throw notFound('The student');
+        const guardians = guardiansOf(db, student.id);
+        if (guardians.length === 0) throw conflict('This student has no parent on record to alert.');
+        const note = body.note?.trim() ?? '';
+        const title = `Emergency: ${student.name}`;
+        const what = `${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`;
+        const text = `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
+        const now = ctx.now();
+        // No gateway runs here: the messages wait in the outbox, and `sms` counts what was queued.
+        let sms = 0;
+        for (const g of guardians) {
+          notify(db, { userId: g.id, type: 'alert', title, body: text }, now);
+          if (g.phone) {
+            queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now);
+            sms += 1;
+          }
+        }
+        return { sms };
+      })();
+    },
+  );
 }

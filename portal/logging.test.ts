@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import { DB_FILE } from './db';
+import { call, login, multipartBody, PASSWORD, PNG, startPortal, upload, USERS, type TestPortal } from './testkit';
+
+/** A log destination that keeps every line. */
+function logSink() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { stream, lines, entries: () => lines.map((l) => JSON.parse(l) as Record<string, any>) };
+}
+
+describe('the request log', () => {
+  let portal: TestPortal;
+  let sink: ReturnType<typeof logSink>;
+
+  beforeEach(async () => {
+    sink = logSink();
+    portal = await startPortal({ logLevel: 'info', logStream: sink.stream });
+  });
+  afterEach(() => portal.close());
+
+  test('a 500 is logged with its error and its request, and the client sees only a sentence', async () => {
+    const token = await login(portal, USERS.parent);
+    // The table goes from under the running portal: a real fault of the server's own.
+    const db = new Database(path.join(portal.dataDir, DB_FILE));
+    db.exec('ALTER TABLE notifications RENAME TO notifications_gone');
+    db.close();
+    const res = await call(portal, 'GET', '/notifications', token);
+    expect([res.status, res.body]).toEqual([500, { error: 'Something went wrong on the portal. Please try again.' }]);
+
+    const entries = sink.entries();
+    const failure = entries.find((e) => e.level === 50);
+    expect(failure?.err.message).toMatch(/no such table: notifications/);
+    const completed = entries.find((e) => e.res?.statusCode === 500);
+    expect(completed).toMatchObject({ reqId: failure?.reqId, msg: 'request completed' });
+    const incoming = entries.find((e) => e.reqId === failure?.reqId && e.req);
+    expect(incoming?.req).toMatchObject({ method: 'GET', url: '/api/mobile/notifications', headers: { authorization: '[redacted]' } });
+  });
+
+  test('neither passwords, tokens nor stored file names reach the log', async () => {
+    const token = await login(portal, USERS.student);
+    await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.student, password: 'wrong-secret' });
+    const uploaded = await upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
+    await fetch(uploaded.body.fileUrl);
+    await call(portal, 'POST', '/auth/logout', token);
+
+    const text = sink.lines.join('\n');
+    expect(sink.lines.length).toBeGreaterThan(8);
+    for (const secret of [PASSWORD, 'wrong-secret', token, uploaded.body.fileUrl.split('/').pop()]) expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    expect(text).toContain('/files/[redacted]');
+  });
+});

@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { FeePayment, FeesReply } from '../../../core/records';
+import { today, type PortalContext } from '../../context';
+import { familyFees, feeFacts } from '../../repo/fees';
+import { feeStatus, money } from '../../rules';
+
+export function feesReply(ctx: PortalContext, { caller }: FastifyRequest): FeesReply {
+  const day = today(ctx);
+  const payments = familyFees(ctx.db, caller).map(
+    (row): FeePayment => ({
+      id: row.id,
+      status: feeStatus(feeFacts(row), day),
+      amount: money(row.amount_cents),
+      paidAmount: money(row.paid_cents),
+      currency: row.currency,
+      description: row.description,
+      studentName: row.student_name,
+      dueDate: row.due_date,
+    }),
+  );
+  return { payments };
+}
