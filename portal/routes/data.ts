@@ -80,7 +80,11 @@ export function unreadCount(ctx: PortalContext, caller: Caller): number {
 }
 
 function home(ctx: PortalContext, caller: Caller): HomeSummary {
-  const facts = feeRows(ctx, caller).map(feeFacts);
+  // One amount in the school's currency: fees billed in another are summed on the fees tab, never added in here.
+  const school = ctx.db.prepare('SELECT currency FROM institutions WHERE id = ?').get(caller.institutionId) as { currency: string } | undefined;
+  const facts = feeRows(ctx, caller)
+    .filter((row) => row.currency === school?.currency)
+    .map(feeFacts);
   return {
     outstanding: money(outstandingCents(facts, today(ctx))),
     unreadNotifications: unreadCount(ctx, caller),
