@@ -130,7 +130,7 @@ export default function ParentAbsence() {
 function RequestRow({ request }: { request: AbsenceRequest }) {
   const { color, background } = requestStatusColors(request.status);
   return (
-    <View style={styles.row}>
+    <View testID="absence-request" style={styles.row}>
       <View style={styles.rowTexts}>
         <Text style={[styles.rowTitle, LTR.text]}>{requestTitle(request)}</Text>
         <Text style={[styles.muted, LTR.text]}>{requestDetail(request)}</Text>

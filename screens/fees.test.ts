@@ -78,11 +78,12 @@ describe('what is owed', () => {
 });
 
 describe('the balance', () => {
-  test('one amount per currency, in the order they appear, from open fees only, in whole cents', () => {
+  test('one amount per currency, the default first, from open fees only, in whole cents', () => {
     const list = [
       fee({ status: 'paid', currency: 'EUR', paidAmount: 100 }),
-      fee({ amount: 1500 }),
       fee({ status: 'partial', amount: 99.9, paidAmount: 33.3, currency: 'USD' }),
+      fee({ status: 'pending', amount: 12, currency: 'AED' }),
+      fee({ amount: 1500 }),
       fee({ status: 'Overdue', amount: 0.3, paidAmount: 0.1, currency: 'SDG' }),
       fee({ status: 'overdue', amount: 45, currency: 'USD' }),
       fee({ status: 'Paid', amount: 9999 }),
@@ -94,6 +95,7 @@ describe('the balance', () => {
     expect(balances(list)).toEqual([
       { currency: 'SDG', amount: 1510.2 },
       { currency: 'USD', amount: 111.6 },
+      { currency: 'AED', amount: 12 },
     ]);
   });
 

@@ -40,9 +40,10 @@ export interface Balance {
 }
 
 /**
- * What is owed on the open fees, one amount per currency in the order the
- * currencies first appear; amounts in different currencies are never added.
- * With nothing open, a single 0 in the currency of the first fee.
+ * What is owed on the open fees, one amount per currency: the school's default
+ * currency first, then the others in the order they first appear. Amounts in
+ * different currencies are never added. With nothing open, a single 0 in the
+ * currency of the first fee.
  */
 export function balances(fees: readonly FeePayment[]): Balance[] {
   const totals = new Map<string, number>();
@@ -52,7 +53,8 @@ export function balances(fees: readonly FeePayment[]): Balance[] {
     totals.set(currency, (totals.get(currency) ?? 0) + cents(owed(fee)));
   }
   if (totals.size === 0) return [{ currency: fees[0] ? currencyOf(fees[0]) : DEFAULT_CURRENCY, amount: 0 }];
-  return [...totals].map(([currency, total]) => ({ currency, amount: total / 100 }));
+  const ordered = [...totals].sort(([a], [b]) => Number(b === DEFAULT_CURRENCY) - Number(a === DEFAULT_CURRENCY));
+  return ordered.map(([currency, total]) => ({ currency, amount: total / 100 }));
 }
 
 export const feeTitle = (fee: FeePayment) => fee.description || 'Fee';

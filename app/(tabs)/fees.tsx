@@ -85,9 +85,16 @@ function FeeCard({ fee }: { fee: FeePayment }) {
       {payable ? <Text style={[styles.hint, LTR.text]}>Tap to submit payment ›</Text> : null}
     </>
   );
-  if (!payable) return <View style={styles.card}>{body}</View>;
+  const testID = `fee-${String(fee.id)}`;
+  if (!payable)
+    return (
+      <View testID={testID} style={styles.card}>
+        {body}
+      </View>
+    );
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       onPress={() => router.push({ pathname: '/pay/[id]', params: payParams(fee) })}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}

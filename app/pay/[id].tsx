@@ -136,7 +136,7 @@ export default function Pay() {
 
   return (
     <Screen header={<ScreenHeader title="Submit payment" />} scroll keyboard>
-      <View style={styles.summary}>
+      <View testID="pay-summary" style={styles.summary}>
         <Text style={[styles.desc, LTR.text]}>{params.desc || 'Fee'}</Text>
         <Money amount={amountParam(params.amount)} currency={params.currency || DEFAULT_CURRENCY} max={2} style={styles.amount} />
       </View>

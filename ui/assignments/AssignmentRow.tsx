@@ -22,6 +22,8 @@ export function AssignmentRow({ assignment, today, showStudent, onOpen }: Assign
   const dir = useDirection();
   const badge = rowBadge(assignment, today);
   const badgeText = 'key' in badge.label ? t(badge.label.key) : badge.label.text;
+  // The portal's own texts keep their script's direction; only their side follows the screen.
+  const content = { textAlign: dir.start };
   return (
     <Pressable
       accessibilityRole="button"
@@ -29,21 +31,21 @@ export function AssignmentRow({ assignment, today, showStudent, onOpen }: Assign
       style={({ pressed }) => [styles.row, dir.mirrored ? styles.stripeRight : styles.stripeLeft, pressed && styles.pressed]}
     >
       <View style={[styles.line, dir.row]}>
-        <Text style={[styles.title, dir.text]} numberOfLines={2}>
+        <Text style={[styles.title, content]} numberOfLines={2}>
           {assignment.title}
         </Text>
         <StatusPill label={badgeText} color={badge.color} background={badge.background} compact />
       </View>
       <View style={[styles.line, dir.row]}>
-        <Text style={[styles.subject, dir.text]} numberOfLines={1}>
+        <Text style={[styles.subject, content]} numberOfLines={1}>
           {assignment.subject}
         </Text>
         <View style={[styles.due, dir.row]}>
           <Ionicons name="time-outline" size={14} color={colors.slate500} />
-          <Text style={[styles.muted, dir.text]}>{dueText(assignment)}</Text>
+          <Text style={[styles.muted, content]}>{dueText(assignment)}</Text>
         </View>
       </View>
-      {showStudent && assignment.studentName ? <Text style={[styles.student, dir.text]}>{assignment.studentName}</Text> : null}
+      {showStudent && assignment.studentName ? <Text style={[styles.student, content]}>{assignment.studentName}</Text> : null}
     </Pressable>
   );
 }

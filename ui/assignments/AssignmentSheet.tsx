@@ -40,6 +40,8 @@ export function AssignmentSheet({ assignment, isStudent, draft, onAnswer, onPick
   const dir = useDirection();
   if (!assignment) return <Sheet visible={false} title="" onClose={onClose} />;
 
+  // The portal's own texts keep their script's direction; only their side follows the screen.
+  const content = { textAlign: dir.start };
   const brief = briefOf(assignment);
   const attachments = parseAtt(assignment.attachments);
   const answering = maySubmit(assignment, isStudent);
@@ -51,7 +53,7 @@ export function AssignmentSheet({ assignment, isStudent, draft, onAnswer, onPick
 
   return (
     <Sheet visible title={assignment.title} subtitle={subtitle} onClose={onClose}>
-      {brief ? <Text style={[styles.body, dir.text]}>{brief}</Text> : null}
+      {brief ? <Text style={[styles.body, content]}>{brief}</Text> : null}
 
       {attachments.length > 0 ? (
         <View style={styles.block}>
@@ -67,7 +69,7 @@ export function AssignmentSheet({ assignment, isStudent, draft, onAnswer, onPick
               style={({ pressed }) => [styles.attachment, dir.row, pressed && styles.pressed]}
             >
               <Ionicons name="document-attach-outline" size={18} color={colors.brand} />
-              <Text style={[styles.link, dir.text]}>{attachment.name}</Text>
+              <Text style={[styles.link, content]}>{attachment.name}</Text>
             </Pressable>
           ))}
         </View>
