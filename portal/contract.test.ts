@@ -132,8 +132,9 @@ describe('read operations', () => {
       Textbooks: ['overdue', 12_000, 0],
       Uniform: ['submitted', 8_000, 0],
       'Exam registration': ['waived', 2_500, 0],
+      'Cambridge English exam': ['partial', 99.9, 33.3],
     });
-    expect((await get('parent', '/data?type=fees')).body.payments).toHaveLength(8);
+    expect((await get('parent', '/data?type=fees')).body.payments).toHaveLength(10);
     expect((await get('teacher', '/data?type=fees')).body.payments).toEqual([]);
   });
 

@@ -17,6 +17,12 @@ function logSink() {
   return { stream, lines, entries: () => lines.map((l) => JSON.parse(l) as Record<string, any>) };
 }
 
+/** The log is written after the answer has gone out: wait for the line, not a fixed time. */
+async function lineFor<T>(find: () => T | undefined): Promise<T | undefined> {
+  for (let tries = 0; tries < 200 && find() === undefined; tries++) await new Promise((resolve) => setTimeout(resolve, 5));
+  return find();
+}
+
 describe('the request log', () => {
   let portal: TestPortal;
   let sink: ReturnType<typeof logSink>;
@@ -36,10 +42,14 @@ describe('the request log', () => {
     const res = await call(portal, 'GET', '/notifications', token);
     expect([res.status, res.body]).toEqual([500, { error: 'Something went wrong on the portal. Please try again.' }]);
 
-    const entries = sink.entries();
+    const entries =
+      (await lineFor(() => {
+        const all = sink.entries();
+        return all.some((e) => e.level === 50) && all.some((e) => e.res?.statusCode === 500) ? all : undefined;
+      })) ?? sink.entries();
     const failure = entries.find((e) => e.level === 50);
-    expect(failure?.err.message).toMatch(/no such table: notifications/);
     const completed = entries.find((e) => e.res?.statusCode === 500);
+    expect(failure?.err.message).toMatch(/no such table: notifications/);
     expect(completed).toMatchObject({ reqId: failure?.reqId, msg: 'request completed' });
     const incoming = entries.find((e) => e.reqId === failure?.reqId && e.req);
     expect(incoming?.req).toMatchObject({ method: 'GET', url: '/api/mobile/notifications', headers: { authorization: '[redacted]' } });

@@ -340,6 +340,11 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
     fee(sara, 'Exam registration', 2_500, day(-25), 1);
     fee(omar, 'Term 2 tuition', 180_000, day(14));
     pay(fee(omar, 'Science lab fee', 7_500, day(-7)), 7_500, day(-9));
+    // An exam board and a club that bill in dollars, so that a family owes in two currencies.
+    const usdFee = (student_id: number, description: string, amount_cents: number, due_date: string) =>
+      insert(db, 'fees', { student_id, description, amount_cents, currency: 'USD', due_date, waived: 0 });
+    insert(db, 'fee_payments', { fee_id: usdFee(sara, 'Cambridge English exam', 9_990, day(21)), amount_cents: 3_330, paid_on: day(-3) });
+    usdFee(omar, 'Robotics club kit', 4_500, day(18));
 
     // Notifications of every type, read and unread.
     const note = (user_id: number, type: string, title: string, body: string, hours: number, read: boolean) =>

@@ -32,8 +32,9 @@ export const FEE_READS = {
   ofStudents: `${FEE_ROWS} ${OF_STUDENTS} GROUP BY f.id ORDER BY f.due_date DESC, f.id`,
   oneOfStudents: `${FEE_ROWS} ${OF_STUDENTS} AND f.id = ? GROUP BY f.id`,
   // What is still owed on open fees: not waived, not paid in full, no declaration waiting (rules.ts, isOpen).
+  // One amount in the school's currency: fees billed in another are summed on the fees tab, never added in here.
   outstanding: `SELECT COALESCE(SUM(CASE WHEN waived = 0 AND declared = 0 AND paid_cents < amount_cents THEN amount_cents - paid_cents END), 0) AS cents
-                  FROM (${FEE_ROWS} ${OF_STUDENTS} GROUP BY f.id)`,
+                  FROM (${FEE_ROWS} ${OF_STUDENTS} AND f.currency = (SELECT currency FROM institutions WHERE id = ?) GROUP BY f.id)`,
 } as const;
 
 export const FEE_WRITES = {
@@ -68,7 +69,7 @@ export function familyFee(db: DB, caller: Caller, feeId: number | undefined): Fe
 
 /** The family's balance in cents, worked out in the database. */
 export const familyOutstanding = (db: DB, caller: Caller) =>
-  (stmt(db, FEE_READS.outstanding).get(idList(familyStudents(db, caller))) as { cents: number }).cents;
+  (stmt(db, FEE_READS.outstanding).get(idList(familyStudents(db, caller)), caller.institutionId) as { cents: number }).cents;
 
 export interface Declaration {
   feeId: number;
