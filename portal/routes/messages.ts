@@ -32,6 +32,7 @@ const SendBody = z.object({ threadId: IdValue, body: messageText });
 const StartBody = z.object({
   studentId: IdValue,
   teacherUserId: IdValue.optional(),
+  parentUserId: IdValue.optional(),
   subject: z.string().max(200),
   body: messageText,
 });
@@ -197,10 +198,14 @@ function start(ctx: PortalContext, caller: Caller, input: unknown): StartThreadR
       parentId = caller.userId;
       teacherId = teacher.id;
     } else {
-      // A teacher writes to the student's parent; the first one on record when there are several.
-      const parent = db.prepare('SELECT parent_id AS id FROM guardians WHERE student_id = ? ORDER BY parent_id LIMIT 1').get(student.id) as
-        | { id: number }
-        | undefined;
+      // A teacher writes to the parent chosen, who must be one of the student's; without a choice, the first one on record.
+      const chosen = body.parentUserId === undefined ? undefined : (rowId(body.parentUserId) ?? 0);
+      const parent = (
+        chosen === undefined
+          ? db.prepare('SELECT parent_id AS id FROM guardians WHERE student_id = ? ORDER BY parent_id LIMIT 1').get(student.id)
+          : db.prepare('SELECT parent_id AS id FROM guardians WHERE student_id = ? AND parent_id = ?').get(student.id, chosen)
+      ) as { id: number } | undefined;
+      if (!parent && chosen !== undefined) throw notFound("The student's parent");
       if (!parent) throw conflict('This student has no parent on record to write to.');
       parentId = parent.id;
       teacherId = caller.userId;
