@@ -398,6 +398,20 @@ describe('a conversation', () => {
     expect(input().props.value).toBe('Thank you');
   });
 
+  test('a send refused because the conversation was archived meanwhile shows the archive at once, the text kept', async () => {
+    const app = await open('/thread/1?name=Mariam', 'parent', {
+      'GET /messages?threadId=1': detail(TWO),
+      'POST /messages': { status: 409, body: { error: 'This conversation is archived; no new messages can be sent.' } },
+      'GET /messages': { body: { threads: [] } },
+    });
+    fireEvent.changeText(input(), 'Are you still there?');
+    app.portal.routes['GET /messages?threadId=1'] = detail(TWO, { archived: true });
+    send();
+    await settle();
+    expect(screen.getByText('This conversation is archived.')).toBeTruthy();
+    expect(screen.getByTestId('thread-unsent')).toHaveTextContent('Are you still there?', { exact: false });
+  });
+
   test('archived by a poll: no input any more, and the draft stays in sight', async () => {
     const app = await open('/thread/1?name=Mariam', 'parent', { 'GET /messages?threadId=1': detail(TWO), 'GET /messages': { body: { threads: [] } } });
     fireEvent.changeText(input(), 'One last question');

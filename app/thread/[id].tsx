@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../core/api';
+import { api, ApiError } from '../../core/api';
 import { replyError } from '../../core/readers';
 import { useThread } from '../../core/reads';
 import type { ThreadMessage } from '../../core/records';
@@ -9,6 +9,7 @@ import { useUnread } from '../../core/unread';
 import { useScreenActive } from '../../core/useScreenActive';
 import { inputAfterSent, maySend, threadAbout, threadTitle } from '../../screens/thread';
 import { useDirection } from '../../ui/direction';
+import { contentAlign } from '../../ui/messages/contentText';
 import { useLang } from '../../ui/lang';
 import { useRouteParams } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
@@ -66,6 +67,8 @@ export default function Thread() {
       if (idRef.current === forId) await load({ silent: true });
     } catch (failure) {
       setSendFailure({ id: forId, failure });
+      // The portal refused: the conversation may have been archived meanwhile, which a fresh read shows at once.
+      if (failure instanceof ApiError && idRef.current === forId) void load({ silent: true });
     } finally {
       busy.current = false;
       setSendingFor(undefined);
@@ -73,7 +76,8 @@ export default function Thread() {
   };
 
   // Scrolled to the newest whenever the number of messages changes, not on every poll.
-  const list = useRef<FlatList<ThreadMessage>>(null);
+  // Every message is drawn (no windowing), so that the end is where the newest really is.
+  const list = useRef<ScrollView>(null);
   const shownCount = useRef(-1);
   const scrollPending = useRef(false);
   const count = detail ? messages.length : -1;
@@ -108,17 +112,17 @@ export default function Thread() {
       mirrored={rtl}
       header={<ThreadHeader title={threadTitle(detail, params.name)} about={threadAbout(detail, params.student)} />}
     >
-      <FlatList
+      <ScrollView
         ref={list}
         style={styles.fill}
-        data={messages}
-        keyExtractor={(message, index) => `${String(message.id)}-${index}`}
-        renderItem={({ item }) => <Bubble message={item} />}
-        ListEmptyComponent={placeholder}
         contentContainerStyle={styles.list}
         onContentSizeChange={onContentSizeChange}
         keyboardShouldPersistTaps="handled"
-      />
+      >
+        {messages.length === 0
+          ? placeholder
+          : messages.map((message, index) => <Bubble key={`${String(message.id)}-${index}`} message={message} />)}
+      </ScrollView>
       <ThreadComposer
         archived={archived}
         draft={draft}
@@ -141,7 +145,7 @@ function Bubble({ message }: { message: ThreadMessage }) {
       testID={own ? 'bubble-sent' : 'bubble-received'}
       style={[styles.bubble, { alignSelf: atRight ? 'flex-end' : 'flex-start', backgroundColor: own ? colors.navy900 : colors.surface }]}
     >
-      <Text style={[styles.body, dir.text, { color: own ? colors.surface : colors.slate900 }]}>{message.body}</Text>
+      <Text style={[styles.body, contentAlign(dir), { color: own ? colors.surface : colors.slate900 }]}>{message.body}</Text>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { useContacts } from '../../core/reads';
 import type { Id } from '../../core/records';
 import { canStart, chipKey, chooseStudent, chosenOption, contactLabel, startFields, type ComposerChoice } from '../../screens/messages';
 import { useDirection } from '../direction';
+import { contentAlign } from './contentText';
 import { useFailureText } from '../failureText';
 import { useLang } from '../lang';
 import { Sheet } from '../Sheet';
@@ -136,7 +137,7 @@ function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubj
     if (contacts.failure === undefined) return <ActivityIndicator accessibilityLabel={t('loading')} color={colors.brand} style={styles.spinner} />;
     return (
       <View accessibilityRole="alert" style={styles.failure}>
-        <Text style={[styles.error, dir.text]}>{describe(contacts.failure)}</Text>
+        <Text style={[styles.error, contentAlign(dir)]}>{describe(contacts.failure)}</Text>
         <Btn label={t('msgRetry')} kind="navy" onPress={() => void contacts.reload()} />
       </View>
     );
@@ -187,7 +188,7 @@ function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubj
         lines={4}
       />
       {failure !== undefined ? (
-        <Text accessibilityRole="alert" style={[styles.error, dir.text]}>
+        <Text accessibilityRole="alert" style={[styles.error, contentAlign(dir)]}>
           {describe(failure)}
         </Text>
       ) : null}

@@ -4,6 +4,7 @@ import { timeLabel } from '../../core/dates';
 import type { ThreadSummary } from '../../core/records';
 import { aboutText, counterpartName } from '../../screens/messages';
 import { useDirection } from '../direction';
+import { contentAlign } from './contentText';
 import { useLang } from '../lang';
 import { colors, radius, space } from '../theme';
 import { Avatar } from '../widgets/Avatar';
@@ -35,15 +36,15 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
       <Avatar name={name} bg={colors.navy700} />
       <View style={styles.texts}>
         <View style={[styles.top, dir.row]}>
-          <Text style={[styles.name, dir.text]} numberOfLines={1}>
+          <Text style={[styles.name, contentAlign(dir)]} numberOfLines={1}>
             {name}
           </Text>
           {time ? <Text style={styles.time}>{time}</Text> : null}
         </View>
-        <Text style={[styles.about, dir.text]} numberOfLines={1}>
+        <Text style={[styles.about, contentAlign(dir)]} numberOfLines={1}>
           {`${t('msgAbout')} ${aboutText(thread.studentName, thread.subject)}`}
         </Text>
-        <Text style={[styles.body, dir.text, { color: unread ? colors.slate700 : colors.slate500 }]} numberOfLines={1}>
+        <Text style={[styles.body, contentAlign(dir), { color: unread ? colors.slate700 : colors.slate500 }]} numberOfLines={1}>
           {thread.lastBody}
         </Text>
       </View>

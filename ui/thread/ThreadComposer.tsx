@@ -4,6 +4,7 @@ import { TEXT_LIMITS } from '../../core/limits';
 import { sendable } from '../../screens/thread';
 import { useA11yLabel } from '../a11yLabels';
 import { useDirection } from '../direction';
+import { contentAlign } from '../messages/contentText';
 import { useFailureText } from '../failureText';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
@@ -35,7 +36,7 @@ export function ThreadComposer({ archived, draft, onDraft, onSend, sending, fail
         <Text style={styles.notice}>{t('msgArchivedNotice')}</Text>
         {/* What was typed before the conversation closed stays in sight, to be copied elsewhere. */}
         {ready ? (
-          <Text selectable testID="thread-unsent" style={[styles.unsent, dir.text]}>
+          <Text selectable testID="thread-unsent" style={[styles.unsent, contentAlign(dir)]}>
             {`${pick(UNSENT)} ${draft}`}
           </Text>
         ) : null}
@@ -46,7 +47,7 @@ export function ThreadComposer({ archived, draft, onDraft, onSend, sending, fail
   return (
     <View style={styles.bar}>
       {failure !== undefined ? (
-        <Text accessibilityRole="alert" style={[styles.error, dir.text]}>
+        <Text accessibilityRole="alert" style={[styles.error, contentAlign(dir)]}>
           {describe(failure)}
         </Text>
       ) : null}
@@ -62,7 +63,8 @@ export function ThreadComposer({ archived, draft, onDraft, onSend, sending, fail
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={onSend}
-          style={[styles.input, dir.text]}
+          // Empty, it follows the screen, so that the placeholder reads right; typed, the text's own direction.
+          style={[styles.input, draft === '' ? dir.text : contentAlign(dir)]}
         />
         <Pressable
           accessibilityRole="button"

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useA11yLabel } from '../a11yLabels';
 import { useDirection } from '../direction';
+import { contentAlign } from '../messages/contentText';
 import { HeaderButton } from '../HeaderButton';
 import { useLang } from '../lang';
 import { goBack } from '../navigation';
@@ -18,11 +19,11 @@ export function ThreadHeader({ title, about }: { title: string; about: string })
       <HeaderButton glyph={dir.mirrored ? 'chevron-forward' : 'chevron-back'} label={a11y('back')} color={colors.navy900} onPress={goBack} />
       <Avatar name={title} size={40} bg={colors.navy700} />
       <View style={styles.texts}>
-        <Text accessibilityRole="header" aria-level={1} testID="thread-title" style={[styles.title, dir.text]} numberOfLines={1}>
+        <Text accessibilityRole="header" aria-level={1} testID="thread-title" style={[styles.title, contentAlign(dir)]} numberOfLines={1}>
           {title}
         </Text>
         {about ? (
-          <Text testID="thread-about" style={[styles.about, dir.text]} numberOfLines={1}>
+          <Text testID="thread-about" style={[styles.about, contentAlign(dir)]} numberOfLines={1}>
             {`${t('msgAbout')} ${about}`}
           </Text>
         ) : null}
