@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../core/AuthProvider';
 import { installForegroundPresentation } from '../core/push';
+import { UnreadProvider } from '../core/unread';
 import { AlertHost } from '../ui/AlertHost';
 import { LangProvider } from '../ui/lang';
 
@@ -16,9 +17,11 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <LangProvider>
         <AuthProvider>
-          <StatusBar style="auto" />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#f1f5f9' } }} />
-          <AlertHost />
+          <UnreadProvider>
+            <StatusBar style="auto" />
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#f1f5f9' } }} />
+            <AlertHost />
+          </UnreadProvider>
         </AuthProvider>
       </LangProvider>
     </SafeAreaProvider>

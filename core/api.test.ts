@@ -41,6 +41,7 @@ describe('JSON operations', () => {
     ['sendThreadMessage', () => api.sendThreadMessage(3, 'hi'), 'POST', '/messages', '{"action":"send","threadId":3,"body":"hi"}'],
     ['startThread by a parent', () => api.startThread({ studentId: 's1', teacherUserId: 9, subject: '', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","teacherUserId":9,"subject":"","body":"Hello"}'],
     ['startThread by a teacher', () => api.startThread({ studentId: 's1', subject: 'Math', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","subject":"Math","body":"Hello"}'],
+    ['startThread by a teacher with a chosen parent', () => api.startThread({ studentId: 's1', parentUserId: 7, subject: '', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","parentUserId":7,"subject":"","body":"Hello"}'],
     ['messagingContacts', () => api.messagingContacts(), 'GET', '/messages?contacts=1', undefined],
     ['registerPush', () => api.registerPush('tok', 'android'), 'POST', '/push/register', '{"token":"tok","platform":"android"}'],
     ['unregisterPush', () => api.unregisterPush('tok'), 'DELETE', '/push/register', '{"token":"tok"}'],

@@ -119,6 +119,8 @@ const q = (value: Id) => encodeURIComponent(String(value));
 export interface StartThreadFields {
   studentId: Id;
   teacherUserId?: Id;
+  /** A teacher's choice among the student's parents. */
+  parentUserId?: Id;
   subject: string;
   body: string;
 }

@@ -45,9 +45,9 @@ describe('the request log', () => {
     const entries =
       (await lineFor(() => {
         const all = sink.entries();
-        return all.some((e) => e.level === 50) && all.some((e) => e.res?.statusCode === 500) ? all : undefined;
+        return all.some((e) => e.level === 50 && e.err) && all.some((e) => e.res?.statusCode === 500) ? all : undefined;
       })) ?? sink.entries();
-    const failure = entries.find((e) => e.level === 50);
+    const failure = entries.find((e) => e.level === 50 && e.err);
     const completed = entries.find((e) => e.res?.statusCode === 500);
     expect(failure?.err.message).toMatch(/no such table: notifications/);
     expect(completed).toMatchObject({ reqId: failure?.reqId, msg: 'request completed' });

@@ -114,6 +114,9 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
       others.set(childName, { student: s, parent: p });
     }
     const ali = others.get('Ali Nour')!;
+    // Lina has two guardians on record, so a teacher chooses which one to write to.
+    const amna = user('amna.bakri@demo.lumora', 'Amna Bakri', 'parent', { phone: null, message_channel: 'sms' });
+    insert(db, 'guardians', { parent_id: amna, student_id: others.get('Lina Mahmoud')!.student });
     const huda = others.get('Huda Ibrahim')!;
     const musa = others.get('Musa Adam')!;
 

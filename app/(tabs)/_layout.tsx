@@ -2,19 +2,14 @@ import { Redirect, Tabs } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
 import { registerPushAsync } from '../../core/push';
-import { readMessages } from '../../core/readers';
-import type { MessagesReply } from '../../core/records';
-import { useApiResource } from '../../core/useApiResource';
-import { roleFlags, tabAccessibilityLabel, tabLabelSize, tabShown, TABS, unreadCount, visibleTabs } from '../../screens/tabs';
+import { useUnread } from '../../core/unread';
+import { roleFlags, tabAccessibilityLabel, tabLabelSize, tabShown, TABS, visibleTabs } from '../../screens/tabs';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
 import { StartupScreen } from '../../ui/StartupScreen';
 import { colors } from '../../ui/theme';
-
-const NO_THREADS: MessagesReply = { threads: [], enabled: true };
 
 /** The signed-in home: role-shaped tabs, the unread badge, push registration and the sign-in guard. */
 export default function TabsLayout() {
@@ -22,14 +17,8 @@ export default function TabsLayout() {
   const { t, lang } = useLang();
   const { width } = useWindowDimensions();
   const flags = roleFlags(user);
-  const { messaging } = flags;
-
-  // Only parents and teachers have conversations; nobody else asks for them.
-  const unread = useApiResource(
-    () => (messaging ? api.messages().then(readMessages) : Promise.resolve(NO_THREADS)),
-    [messaging],
-  );
-  const badge = unreadCount(unread.data?.threads);
+  // Loaded at sign-in, then kept up by the conversation list and the conversations opened.
+  const badge = useUnread().count;
 
   useEffect(() => {
     if (user) void registerPushAsync();

@@ -21,6 +21,7 @@ export const STUDENT_READS = {
   guardians: `SELECT u.id, u.phone, u.message_channel FROM guardians g JOIN users u ON u.id = g.parent_id
                WHERE g.student_id = ? ORDER BY u.id`,
   firstGuardian: 'SELECT parent_id AS id FROM guardians WHERE student_id = ? ORDER BY parent_id LIMIT 1',
+  guardian: 'SELECT parent_id AS id FROM guardians WHERE student_id = ? AND parent_id = ?',
   teachersOfStudent: 'SELECT DISTINCT t.teacher_id AS id FROM teaching t JOIN students s ON s.class_id = t.class_id WHERE s.id = ?',
   teacherOfClass: 'SELECT DISTINCT teacher_id AS id FROM teaching WHERE class_id = ? AND teacher_id = ?',
   contactStudents: `SELECT s.id, s.name, c.name AS class_name, s.class_id FROM students s JOIN classes c ON c.id = s.class_id
@@ -94,6 +95,10 @@ export interface GuardianRow {
 export const guardiansOf = (db: DB, studentId: number) => stmt(db, STUDENT_READS.guardians).all(studentId) as GuardianRow[];
 
 export const firstGuardian = (db: DB, studentId: number) => stmt(db, STUDENT_READS.firstGuardian).get(studentId) as { id: number } | undefined;
+
+/** The parent, when they are one of the student's guardians. */
+export const guardianOf = (db: DB, studentId: number, parentId: number) =>
+  stmt(db, STUDENT_READS.guardian).get(studentId, parentId) as { id: number } | undefined;
 
 export const teachersOfStudent = (db: DB, studentId: number) => stmt(db, STUDENT_READS.teachersOfStudent).all(studentId) as { id: number }[];
 

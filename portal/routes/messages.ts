@@ -7,7 +7,7 @@ import { IdValue, rowId, type PortalContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { queueOutbox } from '../notify';
 import { addMessage, markThreadRead, messagesOf, messagingEnabledAt, ownThread, pushTokensOf, startThread, threadsOf } from '../repo/messages';
-import { contactsOf, firstGuardian, studentInScope, teacherOfClass } from '../repo/students';
+import { contactsOf, firstGuardian, guardianOf, studentInScope, teacherOfClass } from '../repo/students';
 
 const MessagesQuery = z.object({
   threadId: z.string().max(40).optional(),
@@ -27,6 +27,7 @@ const StartBody = z.object({
   action: z.literal('start'),
   studentId: IdValue,
   teacherUserId: IdValue.optional(),
+  parentUserId: IdValue.optional(),
   subject: z.string().max(200),
   body: messageText,
 });
@@ -117,8 +118,10 @@ function start(ctx: PortalContext, caller: Caller, body: StartInput): StartThrea
       parentId = caller.userId;
       teacherId = teacher.id;
     } else {
-      // A teacher writes to the student's parent; the first one on record when there are several.
-      const parent = firstGuardian(db, student.id);
+      // A teacher writes to the parent chosen, who must be one of the student's; without a choice, the first one on record.
+      const chosen = body.parentUserId === undefined ? undefined : (rowId(body.parentUserId) ?? 0);
+      const parent = chosen === undefined ? firstGuardian(db, student.id) : guardianOf(db, student.id, chosen);
+      if (!parent && chosen !== undefined) throw notFound("The student's parent");
       if (!parent) throw conflict('This student has no parent on record to write to.');
       parentId = parent.id;
       teacherId = caller.userId;
