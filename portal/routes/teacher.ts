@@ -139,19 +139,40 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
       };
       const subject = body.subject.trim();
       const now = ctx.now();
-      db.prepare(
-        `INSERT INTO results (student_id, class_id, subject, exam_type, term, marks, total, grade, recorded_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(student.id, cls.id, subject, body.examType, term, body.marksObtained, body.totalMarks, grade, caller.userId, now.toISOString());
+      // One result per student, subject, exam and term: saving again corrects it.
+      const earlier = db
+        .prepare('SELECT id FROM results WHERE student_id = ? AND exam_type = ? AND term = ? AND lower(subject) = lower(?) ORDER BY id DESC LIMIT 1')
+        .get(student.id, body.examType, term, subject) as { id: number } | undefined;
+      if (earlier) {
+        db.prepare('UPDATE results SET class_id = ?, subject = ?, marks = ?, total = ?, grade = ?, recorded_by = ? WHERE id = ?').run(
+          cls.id,
+          subject,
+          body.marksObtained,
+          body.totalMarks,
+          grade,
+          caller.userId,
+          earlier.id,
+        );
+      } else {
+        db.prepare(
+          `INSERT INTO results (student_id, class_id, subject, exam_type, term, marks, total, grade, recorded_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(student.id, cls.id, subject, body.examType, term, body.marksObtained, body.totalMarks, grade, caller.userId, now.toISOString());
+      }
       const recipients = [...(student.user_id !== null ? [student.user_id] : []), ...guardiansOf(ctx, student.id).map((g) => g.id)];
       for (const userId of recipients) {
         notify(
           db,
-          { userId, type: 'info', title: `New result: ${subject}`, body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})` },
+          {
+            userId,
+            type: 'info',
+            title: `${earlier ? 'Result updated' : 'New result'}: ${subject}`,
+            body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})`,
+          },
           now,
         );
       }
-      return { grade };
+      return earlier ? { grade, updated: true } : { grade };
     })();
   });
 
@@ -172,7 +193,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
       const what = `${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`;
       const text = `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
       const now = ctx.now();
-      // No gateway runs here: the messages wait in the outbox, and `sms` counts what was queued.
+      // The messages go to the outbox, whose worker delivers them; `sms` counts what was queued for delivery.
       let sms = 0;
       for (const g of guardians) {
         notify(db, { userId: g.id, type: 'alert', title, body: text }, now);
