@@ -2,7 +2,7 @@
 import path from 'node:path';
 
 import { DEMO_ACCOUNTS } from './seed';
-import { buildPortal, DEFAULT_DEMO_PASSWORD } from './server';
+import { buildPortal, DEFAULT_DEMO_PASSWORD, OUTBOX_LOG } from './server';
 import { readSettings } from './settings';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -15,12 +15,14 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     messagingEnabled: settings.messagingEnabled,
     tokenLifetimeMs: settings.tokenLifetimeHours * 3_600_000,
+    outbox: { webhookUrl: settings.outboxWebhook },
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   console.log(`Lumora portal at ${address} (API under ${address}/api/mobile)`);
   console.log(`Data folder: ${settings.dataDir}`);
   console.log(`Messaging: ${settings.messagingEnabled ? 'on' : 'off'}`);
+  console.log(`Messages to families: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';
   console.log(`Demo sign-ins, password ${password} when the data folder was first created:`);

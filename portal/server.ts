@@ -11,6 +11,7 @@ import { DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, hashPassword, type LoginThrottl
 import type { PortalContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './http';
+import { startOutbox, type OutboxOptions, type OutboxWorker } from './outbox';
 import { absenceRoutes } from './routes/absence';
 import { assignmentRoutes } from './routes/assignments';
 import { dataRoutes } from './routes/data';
@@ -42,7 +43,18 @@ export interface PortalOptions {
   corsOrigins?: (string | RegExp)[];
   now?: () => Date;
   logger?: boolean;
+  /** Delivery of the outbox; by default to `<dataDir>/outbox.log`. */
+  outbox?: Partial<OutboxOptions>;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The worker that delivers the outbox; stopped when the portal closes. */
+    outbox: OutboxWorker;
+  }
+}
+
+export const OUTBOX_LOG = 'outbox.log';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
@@ -119,7 +131,10 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
   });
+  const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, ...options.outbox });
+  app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
+    await outbox.stop();
     db.close();
   });
 

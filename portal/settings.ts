@@ -12,6 +12,8 @@ export interface Settings {
   demoPassword: string;
   messagingEnabled: boolean;
   tokenLifetimeHours: number;
+  /** A gateway that takes the outbox's messages; without one they go to the delivery log. */
+  outboxWebhook?: string;
 }
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -29,6 +31,21 @@ const text = (env: Env, name: string, fallback: string) => {
   return raw === undefined || raw.trim() === '' ? fallback : raw;
 };
 
+function webhookAddress(env: Env): string | undefined {
+  const raw = text(env, 'LUMORA_OUTBOX_WEBHOOK', '').trim();
+  if (raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new Error(`LUMORA_OUTBOX_WEBHOOK must be an http:// or https:// address, not "${raw}".`);
+  }
+  return raw;
+}
+
 /** The portal's settings from the environment; relative folders are taken from `root`. */
 export function readSettings(env: Env, root: string): Settings {
   const messaging = text(env, 'LUMORA_MESSAGING', 'on').trim().toLowerCase();
@@ -41,5 +58,6 @@ export function readSettings(env: Env, root: string): Settings {
     demoPassword: text(env, 'LUMORA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     messagingEnabled: messaging === 'on',
     tokenLifetimeHours: whole(env, 'LUMORA_TOKEN_HOURS', 720, 1, 24 * 365),
+    outboxWebhook: webhookAddress(env),
   };
 }
