@@ -142,6 +142,13 @@ describe('take attendance', () => {
     expect(posts(app.portal, 'POST /attendance')).toHaveLength(1);
   });
 
+  test('opened straight from its address, the first read waits for the stored session', async () => {
+    const app = await renderApp('/teacher-attendance', teacher({ [roster('5A')]: { body: { students: FIVE_A, records: [] } } }));
+    await waitFor(() => expect(screen.getByText('Sara Ahmed')).toBeTruthy());
+    const reads = app.portal.calls.filter((c) => c.route.startsWith('GET /attendance'));
+    expect(reads.map((c) => c.headers.Authorization)).toEqual(['Bearer tok', 'Bearer tok']);
+  });
+
   test('a failed class list shows the failure and a retry', async () => {
     const app = await renderApp('/teacher-attendance', teacher({ 'GET /attendance': { status: 500, body: { error: 'Database is busy.' } } }));
     await waitFor(() => expect(screen.getByText('Database is busy.')).toBeTruthy());

@@ -4,6 +4,7 @@ import { showAlert } from '../../core/platform/alert';
 import { useClassRoster, useTeacherClasses } from '../../core/reads';
 import { rosterOf } from '../../screens/teacherTools';
 import { useFailureText } from '../failureText';
+import { useWhenSignedIn } from './whenSignedIn';
 
 /**
  * The teacher's classes, the chosen one (the first, once the list arrives) and its
@@ -12,7 +13,7 @@ import { useFailureText } from '../failureText';
  * screen can pair the students of one class with another.
  */
 export function useClassChoice(date: string, withMarks: boolean) {
-  const classes = useTeacherClasses();
+  const classes = useTeacherClasses(useWhenSignedIn());
   const names = classes.data?.classes ?? [];
   // Until a chip is tapped, the first class is the chosen one.
   const [picked, setPicked] = useState<string>();
