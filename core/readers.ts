@@ -364,7 +364,8 @@ export function readSaved(reply: unknown): SavedReply {
 }
 
 export function readGrade(reply: unknown): GradeReply {
-  return { grade: text(obj(reply).grade) };
+  const r = obj(reply);
+  return dropUndefined({ grade: text(r.grade), updated: optFlag(r.updated) });
 }
 
 export function readEmergency(reply: unknown): EmergencyReply {

@@ -212,10 +212,10 @@ describe('read operations', () => {
   test('absence: the parent’s children and requests in all three states; the teacher sees both classes', async () => {
     const parent = (await get('parent', '/absence')).body;
     expect(parent.children.map((c: { name: string }) => c.name)).toEqual(['Sara Ahmed', 'Omar Ahmed']);
-    expect(parent.requests.map((r: { status: string }) => r.status).sort()).toEqual(['approved', 'denied', 'pending']);
+    expect(parent.requests.map((r: { status: string }) => r.status).sort()).toEqual(['approved', 'denied', 'pending', 'pending']);
     const teacher = (await get('teacher', '/absence')).body;
     expect(teacher.children).toEqual([]);
-    expect(teacher.requests.filter((r: { status: string }) => r.status === 'pending')).toHaveLength(2);
+    expect(teacher.requests.filter((r: { status: string }) => r.status === 'pending').map((r: { class: string }) => r.class).sort()).toEqual(['5A', '5A', '8B']);
   });
 
   test('data with an unknown type is refused', async () => {
@@ -427,7 +427,7 @@ describe('writes', () => {
     const res = await post('parent', '/absence', { studentId: sara.id, fromDate: '2025-03-16', toDate: '2025-03-16', reason: 'sick', ...change });
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(message);
-    expect((await get('parent', '/absence')).body.requests).toHaveLength(3);
+    expect((await get('parent', '/absence')).body.requests).toHaveLength(4);
   });
 
   test('deciding a request once; a second decision is refused', async () => {

@@ -265,6 +265,14 @@ const MIGRATIONS: string[] = [
   CREATE INDEX uploads_owner ON uploads (owner_id, created_at);
   CREATE INDEX push_tokens_token ON push_tokens (token);
   `,
+  // The outbox is delivered: queued, then sent, or failed after its last attempt.
+  `
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN last_error TEXT;
+  ALTER TABLE outbox ADD COLUMN next_attempt_at TEXT;
+  ALTER TABLE outbox ADD COLUMN sent_at TEXT;
+  CREATE INDEX outbox_due ON outbox (status, next_attempt_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

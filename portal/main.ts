@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DEFAULT_HASH_CONCURRENCY } from './auth';
 
 import { DEMO_ACCOUNTS } from './seed';
-import { buildPortal, DEFAULT_DEMO_PASSWORD } from './server';
+import { buildPortal, DEFAULT_DEMO_PASSWORD, OUTBOX_LOG } from './server';
 import { readSettings } from './settings';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     tokenLifetimeMs: settings.tokenLifetimeHours * 3_600_000,
     logLevel: settings.logLevel,
     requestsPerMinute: settings.apiRequestsPerMinute,
+    outbox: { webhookUrl: settings.outboxWebhook },
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   console.log(`Data folder: ${settings.dataDir}${settings.resetDemo ? ' (demo reset: a fresh demo school, dated from today)' : ''}`);
   console.log(`Messaging: ${settings.messagingEnabled ? 'on' : 'off'}`);
   console.log(`Thread pool: ${process.env.UV_THREADPOOL_SIZE} threads, ${DEFAULT_HASH_CONCURRENCY} of them for password hashing at most`);
+  console.log(`Messages to families: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';
   console.log(`Demo sign-ins, password ${password}${settings.resetDemo ? '' : ' when the data folder was first created'}:`);

@@ -434,6 +434,16 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
       details: 'Dentist at 10:00.',
       created_at: hoursAgo(6),
     });
+    // 8B has one waiting too, so the teacher decides for both classes.
+    absence({
+      student_id: omar,
+      requested_by: parent,
+      from_date: day(4),
+      to_date: day(5),
+      reason: 'medical_emergency',
+      details: 'Minor surgery; he will rest at home.',
+      created_at: hoursAgo(3),
+    });
     absence({
       student_id: omar,
       requested_by: parent,

@@ -15,6 +15,7 @@ import { securityHeaders } from './plugins/security';
 import { webApp } from './plugins/web';
 import { schoolCount } from './repo/accounts';
 import { UPLOADS_PER_DAY } from './routes/forms';
+import { startOutbox, type OutboxOptions, type OutboxWorker } from './outbox';
 import { seedDemo } from './seed';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
@@ -48,7 +49,18 @@ export interface PortalOptions {
   uploadsPerDay?: number;
   /** How long clients may take and how many may be connected; tests pass small ones. */
   connections?: Partial<ConnectionLimits>;
+  /** Delivery of the outbox; by default to `<dataDir>/outbox.log`. */
+  outbox?: Partial<OutboxOptions>;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The worker that delivers the outbox; stopped when the portal closes. */
+    outbox: OutboxWorker;
+  }
+}
+
+export const OUTBOX_LOG = 'outbox.log';
 
 export interface ConnectionLimits {
   /** The request line and headers must have arrived within this long. */
@@ -126,7 +138,10 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   });
   // Beyond this many, new connections are dropped at once rather than queued.
   app.server.maxConnections = limits.maxConnections;
+  const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, ...options.outbox });
+  app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
+    await outbox.stop();
     db.close();
   });
 

@@ -16,6 +16,8 @@ export interface Settings {
   logLevel: LogLevel;
   apiRequestsPerMinute: number;
   resetDemo: boolean;
+  /** A gateway that takes the outbox's messages; without one they go to the delivery log. */
+  outboxWebhook?: string;
 }
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -32,6 +34,21 @@ const text = (env: Env, name: string, fallback: string) => {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw;
 };
+
+function webhookAddress(env: Env): string | undefined {
+  const raw = text(env, 'LUMORA_OUTBOX_WEBHOOK', '').trim();
+  if (raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new Error(`LUMORA_OUTBOX_WEBHOOK must be an http:// or https:// address, not "${raw}".`);
+  }
+  return raw;
+}
 
 function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   const value = text(env, name, fallback).trim().toLowerCase();
@@ -54,5 +71,6 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     logLevel: logLevel as LogLevel,
     apiRequestsPerMinute: whole(env, 'LUMORA_API_REQUESTS_PER_MINUTE', DEFAULT_API_REQUESTS_PER_MINUTE, 10, 1_000_000),
     resetDemo: args.includes('--reset-demo') || onOff(env, 'LUMORA_RESET_DEMO', 'off'),
+    outboxWebhook: webhookAddress(env),
   };
 }

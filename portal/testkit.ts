@@ -27,7 +27,8 @@ export interface TestPortal {
 /** A portal listening on a free local port (requests go over a real socket). */
 export async function startPortal(options: Partial<PortalOptions> = {}): Promise<TestPortal> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-portal-'));
-  const app = await buildPortal({ dataDir, demoPassword: PASSWORD, scryptLog2N: 8, now: fixedNow, requestsPerMinute: 100_000, ...options });
+  // The outbox is delivered only when a test asks (app.outbox.deliverDue), so no pass runs between two looks at the database.
+  const app = await buildPortal({ dataDir, demoPassword: PASSWORD, scryptLog2N: 8, now: fixedNow, requestsPerMinute: 100_000, outbox: { intervalMs: 0 }, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   return {

@@ -63,7 +63,8 @@ export const errorReplies = fp(async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
     const [status, message] = errorReply(error);
-    if (status >= 500) request.log.error(error);
+    // Named as `err`, so that the stack is kept even for an error whose class pino does not see as an Error.
+    if (status >= 500) request.log.error({ err: error }, error.message);
     return reply.code(status).send({ error: message });
   });
 });

@@ -43,6 +43,8 @@ export const RECORD_READS = {
                         FROM results r JOIN students s ON s.id = r.student_id
                        WHERE r.student_id IN (SELECT value FROM json_each(?)) ORDER BY r.created_at DESC, r.id DESC`,
   currentTerm: 'SELECT current_term FROM institutions WHERE id = ?',
+  // One result per student, subject (in any letter case), exam and term.
+  earlierResult: 'SELECT id FROM results WHERE student_id = ? AND exam_type = ? AND term = ? AND lower(subject) = lower(?) ORDER BY id DESC LIMIT 1',
 } as const;
 
 const RECORD_WRITES = {
@@ -51,6 +53,7 @@ const RECORD_WRITES = {
          DO UPDATE SET status = excluded.status, marked_by = excluded.marked_by, updated_at = excluded.updated_at`,
   result: `INSERT INTO results (student_id, class_id, subject, exam_type, term, marks, total, grade, recorded_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  correctResult: 'UPDATE results SET class_id = ?, subject = ?, marks = ?, total = ?, grade = ?, recorded_by = ? WHERE id = ?',
 } as const;
 
 export function slotsFor(db: DB, caller: Caller): SlotRow[] {
@@ -74,9 +77,16 @@ export function saveMark(db: DB, m: { studentId: number; classId: number; date: 
   stmt(db, RECORD_WRITES.mark).run(m.studentId, m.classId, m.date, m.status, m.by, m.at.toISOString());
 }
 
+/** Records a result; saving again for the same student, subject, exam and term corrects it. True when it did. */
 export function saveResult(
   db: DB,
   r: { studentId: number; classId: number; subject: string; examType: string; term: string; marks: number; total: number; grade: string; by: number; at: Date },
-): void {
+): boolean {
+  const earlier = stmt(db, RECORD_READS.earlierResult).get(r.studentId, r.examType, r.term, r.subject) as { id: number } | undefined;
+  if (earlier) {
+    stmt(db, RECORD_WRITES.correctResult).run(r.classId, r.subject, r.marks, r.total, r.grade, r.by, earlier.id);
+    return true;
+  }
   stmt(db, RECORD_WRITES.result).run(r.studentId, r.classId, r.subject, r.examType, r.term, r.marks, r.total, r.grade, r.by, r.at.toISOString());
+  return false;
 }

@@ -109,7 +109,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         const grade = letterGrade(body.marksObtained, body.totalMarks);
         const subject = body.subject.trim();
         const at = ctx.now();
-        saveResult(db, {
+        const updated = saveResult(db, {
           studentId: student.id,
           classId: cls.id,
           subject,
@@ -125,11 +125,16 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         for (const userId of recipients) {
           notify(
             db,
-            { userId, type: 'info', title: `New result: ${subject}`, body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})` },
+            {
+              userId,
+              type: 'info',
+              title: `${updated ? 'Result updated' : 'New result'}: ${subject}`,
+              body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})`,
+            },
             at,
           );
         }
-        return { grade };
+        return updated ? { grade, updated: true } : { grade };
       })();
     },
   );
@@ -150,7 +155,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         const what = `${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`;
         const text = `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
         const now = ctx.now();
-        // No gateway runs here: the messages wait in the outbox, and `sms` counts what was queued.
+        // The messages go to the outbox, whose worker delivers them; `sms` counts what was queued for delivery.
         let sms = 0;
         for (const g of guardians) {
           notify(db, { userId: g.id, type: 'alert', title, body: text }, now);

@@ -1,0 +1,154 @@
+// Delivery of the outbox: push, SMS and WhatsApp messages wait there as "queued"
+// until this worker hands them on, to a gateway's webhook when one is configured,
+// else to a delivery log in the data folder that a person can read. A message that
+// cannot be handed on is tried again later, and given up as "failed" after the last
+// attempt, with the reason kept beside it.
+import fs from 'node:fs';
+
+import type { DB } from './db';
+
+export interface OutboxOptions {
+  /** The delivery log, one JSON line per delivered message; used when there is no webhook. */
+  logFile: string;
+  /** A gateway's address: each message is POSTed there as JSON; any 2xx answer counts as delivered. */
+  webhookUrl?: string;
+  /** How long between two passes over the outbox; 0 runs a pass only when asked (`deliverDue`). */
+  intervalMs?: number;
+  /** Attempts before a message is given up. */
+  maxAttempts?: number;
+  /** The wait after a first failed attempt; it doubles after each further one. */
+  retryDelayMs?: number;
+  /** How long the webhook may take to answer. */
+  timeoutMs?: number;
+  /** Messages handed on in one pass. */
+  batchSize?: number;
+  now?: () => Date;
+}
+
+export const OUTBOX_DEFAULTS = { intervalMs: 5_000, maxAttempts: 5, retryDelayMs: 30_000, timeoutMs: 10_000, batchSize: 50 } as const;
+
+export interface OutboxWorker {
+  /** One pass: hands on the messages that are due; resolves with how many were delivered. Passes never overlap. */
+  deliverDue(): Promise<number>;
+  /** No further passes; waits for the one under way. */
+  stop(): Promise<void>;
+}
+
+/** What a gateway (or the log) receives for one message. */
+export interface OutboxMessage {
+  id: number;
+  channel: 'push' | 'sms' | 'whatsapp';
+  /** A phone number, or the device's push token. */
+  to: string;
+  title: string;
+  body: string;
+  queuedAt: string;
+}
+
+interface Row {
+  id: number;
+  channel: OutboxMessage['channel'];
+  address: string;
+  title: string;
+  body: string;
+  created_at: string;
+  attempts: number;
+}
+
+async function postToWebhook(url: string, message: OutboxMessage, timeoutMs: number): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      // The key lets a gateway drop a message it already has, after an answer that got lost.
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': `lumora-outbox-${message.id}` },
+      body: JSON.stringify(message),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (error) {
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'TimeoutError' || name === 'AbortError') throw new Error(`The webhook did not answer within ${timeoutMs} ms.`);
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : error instanceof Error ? error.message : String(error);
+    throw new Error(`The webhook could not be reached: ${cause}`);
+  }
+  // The answer's body is not needed; reading it frees the connection.
+  await res.text().catch(() => '');
+  if (!res.ok) throw new Error(`The webhook answered HTTP ${res.status}.`);
+}
+
+export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
+  const intervalMs = options.intervalMs ?? OUTBOX_DEFAULTS.intervalMs;
+  const maxAttempts = Math.max(1, options.maxAttempts ?? OUTBOX_DEFAULTS.maxAttempts);
+  const retryDelayMs = options.retryDelayMs ?? OUTBOX_DEFAULTS.retryDelayMs;
+  const timeoutMs = options.timeoutMs ?? OUTBOX_DEFAULTS.timeoutMs;
+  const batchSize = options.batchSize ?? OUTBOX_DEFAULTS.batchSize;
+  const now = options.now ?? (() => new Date());
+
+  const due = db.prepare(
+    `SELECT id, channel, address, title, body, created_at, attempts FROM outbox
+      WHERE status = 'queued' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id LIMIT ?`,
+  );
+  const sent = db.prepare("UPDATE outbox SET status = 'sent', attempts = attempts + 1, sent_at = ?, last_error = NULL, next_attempt_at = NULL WHERE id = ?");
+  const retry = db.prepare('UPDATE outbox SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?');
+  const failed = db.prepare("UPDATE outbox SET status = 'failed', attempts = attempts + 1, last_error = ?, next_attempt_at = NULL WHERE id = ?");
+
+  const deliver = async (message: OutboxMessage, at: Date): Promise<void> => {
+    if (options.webhookUrl) return postToWebhook(options.webhookUrl, message, timeoutMs);
+    await fs.promises.appendFile(options.logFile, `${JSON.stringify({ ...message, deliveredAt: at.toISOString() })}\n`, 'utf8');
+  };
+
+  let stopped = false;
+  let running: Promise<number> | undefined;
+  let timer: NodeJS.Timeout | undefined;
+
+  const pass = async (): Promise<number> => {
+    const rows = due.all(now().toISOString(), batchSize) as Row[];
+    let delivered = 0;
+    for (const row of rows) {
+      if (stopped) break;
+      const message: OutboxMessage = { id: row.id, channel: row.channel, to: row.address, title: row.title, body: row.body, queuedAt: row.created_at };
+      try {
+        await deliver(message, now());
+        // Recorded even when stopping: close waits for this pass before the database closes.
+        sent.run(now().toISOString(), row.id);
+        delivered += 1;
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        const attempt = row.attempts + 1;
+        if (attempt >= maxAttempts) failed.run(reason, row.id);
+        else retry.run(reason, new Date(now().getTime() + retryDelayMs * 2 ** (attempt - 1)).toISOString(), row.id);
+      }
+    }
+    return delivered;
+  };
+
+  const deliverDue = (): Promise<number> => {
+    if (stopped) return Promise.resolve(0);
+    running ??= pass().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+
+  const schedule = () => {
+    if (stopped || intervalMs <= 0) return;
+    timer = setTimeout(() => {
+      // A pass that fails as a whole (the database gone) waits for the next one.
+      void deliverDue()
+        .catch(() => 0)
+        .finally(schedule);
+    }, intervalMs);
+    // The worker alone never keeps the process alive.
+    timer.unref();
+  };
+  schedule();
+
+  return {
+    deliverDue,
+    stop: async () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await running?.catch(() => 0);
+    },
+  };
+}
