@@ -8,7 +8,7 @@ import {
   attendanceSummary,
   byStudent,
   percentText,
-  RECENT_SHOWN,
+  recentRecords,
   UNNAMED_GROUP,
   type AttendanceSummary,
 } from '../screens/records';
@@ -58,14 +58,14 @@ export default function Attendance() {
     key: group.name,
     title: group.name || UNNAMED_GROUP,
     summary: attendanceSummary(group.items),
-    data: group.items.slice(0, RECENT_SHOWN),
+    data: recentRecords(group.items),
   }));
   const all = attendanceSummary(attendance.data.records);
 
   return (
     <Screen header={header}>
       <SectionList
-        sections={grouped ? sections : [{ key: '', title: '', summary: all, data: attendance.data.records.slice(0, RECENT_SHOWN) }]}
+        sections={grouped ? sections : [{ key: '', title: '', summary: all, data: recentRecords(attendance.data.records) }]}
         keyExtractor={(record, index) => `${String(record.id)}-${index}`}
         ListHeaderComponent={
           <>

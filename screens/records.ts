@@ -56,6 +56,11 @@ export function percentText(percent: number | undefined): string {
 /** How many of the most recent records are listed (per child); the summary counts them all. */
 export const RECENT_SHOWN = 30;
 
+/** The records listed: the first ones of the reply, which are the most recent. */
+export function recentRecords<T>(records: readonly T[]): T[] {
+  return records.slice(0, RECENT_SHOWN);
+}
+
 export interface StudentGroup<T> {
   /** The student's name; empty for records that name nobody. */
   name: string;
