@@ -185,7 +185,9 @@ function schedule(ctx: PortalContext, caller: Caller): ScheduleReply {
   const byTeacher = caller.role === 'teacher';
   const rows = ctx.db
     .prepare(
-      `SELECT sl.id, sl.day, sl.period, sl.start_time, sl.end_time, sl.subject, sl.room, u.name AS teacher_name
+      `SELECT sl.id, sl.day, sl.period, sl.start_time, sl.end_time, sl.subject, sl.room, u.name AS teacher_name, c.name AS class_name,
+              (SELECT group_concat(s.name, ', ') FROM students s
+                WHERE s.class_id = sl.class_id AND s.id IN (SELECT value FROM json_each(?))) AS student_names
          FROM schedule_slots sl
          JOIN classes c ON c.id = sl.class_id
          LEFT JOIN users u ON u.id = sl.teacher_id
@@ -193,7 +195,12 @@ function schedule(ctx: PortalContext, caller: Caller): ScheduleReply {
           byTeacher ? 'sl.teacher_id = ?' : 'sl.class_id IN (SELECT class_id FROM students WHERE id IN (SELECT value FROM json_each(?)))'
         }`,
     )
-    .all(caller.institutionId, byTeacher ? caller.userId : idList(studentsInScope(ctx.db, caller))) as {
+    .all(
+      // A parent's children are named on their classes' slots.
+      idList(caller.role === 'parent' ? studentsInScope(ctx.db, caller) : []),
+      caller.institutionId,
+      byTeacher ? caller.userId : idList(studentsInScope(ctx.db, caller)),
+    ) as {
     id: number;
     day: string;
     period: number;
@@ -202,6 +209,8 @@ function schedule(ctx: PortalContext, caller: Caller): ScheduleReply {
     subject: string;
     room: string | null;
     teacher_name: string | null;
+    class_name: string;
+    student_names: string | null;
   }[];
   const dayIndex = (day: string) => WEEK_DAYS.indexOf(day as (typeof WEEK_DAYS)[number]);
   rows.sort((a, b) => dayIndex(a.day) - dayIndex(b.day) || a.period - b.period || a.start_time.localeCompare(b.start_time) || a.id - b.id);
@@ -210,6 +219,8 @@ function schedule(ctx: PortalContext, caller: Caller): ScheduleReply {
       const slot: ScheduleSlot = { id: r.id, day: r.day, period: r.period, startTime: r.start_time, endTime: r.end_time, subject: r.subject };
       if (r.teacher_name) slot.teacherName = r.teacher_name;
       if (r.room) slot.room = r.room;
+      if (r.class_name) slot.className = r.class_name;
+      if (r.student_names) slot.studentName = r.student_names;
       return slot;
     }),
   };
