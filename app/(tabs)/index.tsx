@@ -104,7 +104,9 @@ function ChildCard({ child }: { child: ChildSummary }) {
     <Card testID="home-child" style={styles.child}>
       <Avatar name={child.name} size={44} bg={colors.navy700} />
       <View style={styles.childTexts}>
-        <Text style={[styles.childName, LTR.text]}>{child.name}</Text>
+        <Text testID="home-child-name" style={[styles.childName, LTR.text]}>
+          {child.name}
+        </Text>
         <Text style={[styles.childClass, LTR.text]}>{`${child.grade} · ${child.class}`}</Text>
       </View>
       <Ionicons name="chevron-forward" size={18} color={colors.slate300} />

@@ -61,8 +61,8 @@ export function DayChips({ counts, selected, today, onSelect }: DayChipsProps) {
 
 const styles = StyleSheet.create({
   strip: { flexGrow: 0, backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.slate200 },
-  row: { gap: space.sm, paddingHorizontal: space.lg, paddingVertical: space.md },
-  chip: { width: 48, alignItems: 'center', gap: 6, paddingTop: space.sm, paddingBottom: 6, borderRadius: radius.md },
+  row: { gap: 6, paddingHorizontal: space.lg, paddingVertical: space.md },
+  chip: { width: 44, alignItems: 'center', gap: 6, paddingTop: space.sm, paddingBottom: 6, borderRadius: radius.md },
   pressed: { opacity: 0.8 },
   label: { fontSize: 12, fontWeight: '700' },
   countCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
