@@ -1,8 +1,8 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { useResults } from '../core/reads';
 import type { ResultRecord } from '../core/records';
-import { gradeColor, marksText, resultDetail } from '../screens/records';
+import { byStudent, gradeColor, marksText, resultDetail, UNNAMED_GROUP } from '../screens/records';
 import { direction } from '../ui/direction';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -14,10 +14,13 @@ import { StatusPill } from '../ui/widgets/StatusPill';
 // Fixed English texts, left-to-right in both languages.
 const LTR = direction(false);
 
-/** Exam results with their marks and a coloured grade. */
+/** Exam results with their marks and a coloured grade; a parent of several sees them child by child. */
 export default function Results() {
   const results = useResults();
   const list = results.data?.results ?? [];
+  const groups = byStudent(list);
+  const grouped = groups.length > 1;
+  const sections = groups.map((group) => ({ key: group.name, title: group.name || UNNAMED_GROUP, data: group.items }));
   return (
     <Screen
       header={<ScreenHeader title="Results" onRefresh={() => void results.refresh()} refreshing={results.refreshing} />}
@@ -26,10 +29,19 @@ export default function Results() {
       emptyText="No results yet"
       retryLabel="Retry"
     >
-      <FlatList
-        data={list}
+      <SectionList
+        sections={sections}
         keyExtractor={(result, index) => `${String(result.id)}-${index}`}
-        renderItem={({ item }) => <ResultCard result={item} />}
+        renderItem={({ item }) => <ResultCard result={item} grouped={grouped} />}
+        renderSectionHeader={({ section }) =>
+          grouped ? (
+            <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
+              {section.title}
+            </Text>
+          ) : null
+        }
+        stickySectionHeadersEnabled={false}
+        ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         refreshControl={refreshControlFor(results)}
       />
@@ -37,11 +49,11 @@ export default function Results() {
   );
 }
 
-function ResultCard({ result }: { result: ResultRecord }) {
-  const detail = resultDetail(result);
+function ResultCard({ result, grouped }: { result: ResultRecord; grouped: boolean }) {
+  const detail = resultDetail(result, grouped);
   const color = gradeColor(result.grade);
   return (
-    <Card style={styles.card}>
+    <Card testID="result-card" style={styles.card}>
       <View style={styles.texts}>
         <Text style={[styles.subject, LTR.text]}>{result.subject}</Text>
         {detail ? <Text style={[styles.detail, LTR.text]}>{detail}</Text> : null}
@@ -52,8 +64,14 @@ function ResultCard({ result }: { result: ResultRecord }) {
   );
 }
 
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
-  list: { gap: space.md, padding: space.lg, paddingBottom: space.xxl },
+  list: { padding: space.lg, paddingBottom: space.xxl },
+  gap: { height: space.md },
+  heading: { color: colors.navy900, fontSize: 16, fontWeight: '700', paddingTop: space.md, paddingBottom: space.sm },
   card: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   texts: { flex: 1, gap: 2 },
   subject: { color: colors.navy900, fontSize: 15, fontWeight: '600' },

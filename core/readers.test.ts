@@ -66,6 +66,19 @@ describe('missing members and their meaning', () => {
     expect(readMessages(reply).enabled).toBe(enabled);
   });
 
+  test('a timetable slot: whose class it is may be missing, or of the wrong type', () => {
+    const { slots } = dataReaders.schedule({
+      slots: [
+        { id: 1, day: 'Monday', period: '2', startTime: '08:50', endTime: '09:35', subject: 'Science', className: '8B', studentName: 'Omar Ahmed' },
+        { id: 2, day: 'Monday', period: 'second', className: 5, studentName: { name: 'x' } },
+      ],
+    });
+    expect(slots).toEqual([
+      { id: 1, day: 'Monday', period: 2, startTime: '08:50', endTime: '09:35', subject: 'Science', className: '8B', studentName: 'Omar Ahmed' },
+      { id: 2, day: 'Monday', startTime: '', endTime: '', subject: '', className: '5' },
+    ]);
+  });
+
   test('thread summaries: a missing unread counts 0', () => {
     expect(readMessages({ threads: [{ id: 1 }, { id: 2, unread: 3 }] }).threads.map((t) => t.unread)).toEqual([0, 3]);
   });

@@ -190,6 +190,8 @@ export function readSlot(o: JsonObject): ScheduleSlot {
     subject: text(o.subject),
     teacherName: optText(o.teacherName),
     room: optText(o.room),
+    className: optText(o.className),
+    studentName: optText(o.studentName),
   });
 }
 

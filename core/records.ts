@@ -79,6 +79,10 @@ export interface ScheduleSlot {
   subject: string;
   teacherName?: string;
   room?: string;
+  /** The class the slot is taught to, where the portal says. */
+  className?: string;
+  /** The signed-in parent's children in that class, where the portal says. */
+  studentName?: string;
 }
 
 export interface AttendanceRecord {

@@ -365,6 +365,11 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
     note(mariam, 'info', 'Absence request: Sara Ahmed', `Sick, ${day(1)}`, 1, false);
     note(mariam, 'info', 'Staff meeting on Thursday', 'In the library at 12:30.', 40, true);
     note(finance, 'info', 'Payment declared: Uniform', 'Ahmed Osman declared a bank transfer of SDG 8,000 (TRX-20931).', 26, false);
+    note(mariam, 'warning', 'Register still open: 5A', 'Yesterday\'s register for 5A has not been saved yet.', 6, true);
+    note(mariam, 'alert', 'Fire drill on Wednesday', 'Lead your class to the front yard when the bell rings at 10:00.', 60, true);
+    note(mariam, 'success', 'Marks saved: 8B Mathematics', 'The midterm marks for 8B are in the record.', 70, true);
+    note(finance, 'warning', 'Three fees overdue this week', 'Send the families a reminder before Thursday.', 8, false);
+    note(finance, 'success', 'Term 2 tuition received', 'A tuition payment of SDG 150,000 is confirmed.', 90, true);
 
     // Results across the letter scale.
     const result = (
@@ -520,10 +525,19 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
     fee(peter, 'Term 1 tuition', 90_000, day(12));
     note(grace, 'info', 'Welcome to Riverside Academy', 'Your school day, on your phone.', 10, false);
     result(peter, c3c, 'Numbers', 'quiz', 'Term 1', 9, 10, 30, john);
+    note(grace, 'warning', 'Reading log missing', 'Peter has not handed in this week\'s reading log.', 4, false);
+    note(grace, 'success', 'Term 1 tuition reminder sent', 'You will get a receipt once it is paid.', 40, true);
+    note(john, 'info', 'Welcome to Riverside Academy', 'Your classes, on your phone.', 12, false);
+    note(john, 'alert', 'Bus late this morning', 'Pupils on route 2 arrive at 08:30.', 30, true);
+    result(peter, c3c, 'Reading', 'quiz', 'Term 1', 6, 10, 50, john);
+    result(peter, c3c, 'Nature', 'project', 'Term 1', 15, 20, 80, john);
+    result(peter, c3c, 'Numbers', 'midterm', 'Term 1', 41, 50, 120, john);
     for (const date of schoolDays.slice(0, 5)) {
       mark(peter, c3c, date, 'present', john);
       mark(mary, c3c, date, 'present', john);
     }
+    mark(peter, c3c, schoolDays[5], 'late', john);
+    mark(peter, c3c, schoolDays[6], 'absent', john);
     absence({ student_id: peter, requested_by: grace, from_date: day(2), to_date: day(2), reason: 'appointment', created_at: hoursAgo(4) });
     const t5 = insert(db, 'threads', { institution_id: river, student_id: peter, parent_id: grace, teacher_id: john, subject: 'Reading practice', created_at: hoursAgo(8) });
     message(t5, john, 'Peter reads very well. Ten minutes a day at home will help even more.', hoursAgo(8), false);

@@ -13,6 +13,9 @@ export interface SlotRow {
   subject: string;
   room: string | null;
   teacher_name: string | null;
+  class_name: string;
+  /** A parent's children in the slot's class, by name. */
+  student_names: string | null;
 }
 
 export interface ResultRow {
@@ -26,8 +29,11 @@ export interface ResultRow {
   grade: string;
 }
 
+// The first bound list names the parent's children to show on their classes' slots (empty for anyone else).
 const SLOT_SELECT = `
-  SELECT sl.id, sl.day, sl.period, sl.start_time, sl.end_time, sl.subject, sl.room, u.name AS teacher_name
+  SELECT sl.id, sl.day, sl.period, sl.start_time, sl.end_time, sl.subject, sl.room, u.name AS teacher_name, c.name AS class_name,
+         (SELECT group_concat(s.name, ', ') FROM students s
+           WHERE s.class_id = sl.class_id AND s.id IN (SELECT value FROM json_each(?))) AS student_names
     FROM schedule_slots sl
     JOIN classes c ON c.id = sl.class_id
     LEFT JOIN users u ON u.id = sl.teacher_id
@@ -57,9 +63,10 @@ const RECORD_WRITES = {
 } as const;
 
 export function slotsFor(db: DB, caller: Caller): SlotRow[] {
+  const children = caller.role === 'parent' ? scopeList(db, caller) : '[]';
   return caller.role === 'teacher'
-    ? (stmt(db, RECORD_READS.slotsOfTeacher).all(caller.institutionId, caller.userId) as SlotRow[])
-    : (stmt(db, RECORD_READS.slotsOfStudents).all(caller.institutionId, scopeList(db, caller)) as SlotRow[]);
+    ? (stmt(db, RECORD_READS.slotsOfTeacher).all(children, caller.institutionId, caller.userId) as SlotRow[])
+    : (stmt(db, RECORD_READS.slotsOfStudents).all(children, caller.institutionId, scopeList(db, caller)) as SlotRow[]);
 }
 
 export const attendanceFor = (db: DB, caller: Caller) =>

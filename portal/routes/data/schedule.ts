@@ -15,6 +15,8 @@ export function scheduleReply(ctx: PortalContext, { caller }: FastifyRequest): S
       const slot: ScheduleSlot = { id: r.id, day: r.day, period: r.period, startTime: r.start_time, endTime: r.end_time, subject: r.subject };
       if (r.teacher_name) slot.teacherName = r.teacher_name;
       if (r.room) slot.room = r.room;
+      if (r.class_name) slot.className = r.class_name;
+      if (r.student_names) slot.studentName = r.student_names;
       return slot;
     }),
   };

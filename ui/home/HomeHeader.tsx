@@ -1,0 +1,115 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useA11yLabel } from '../a11yLabels';
+import { direction } from '../direction';
+import { GradientHeader } from '../GradientHeader';
+import { Ionicons } from '../Icon';
+import { useLang } from '../lang';
+import { Logo } from '../Logo';
+import { colors, radius, space } from '../theme';
+import { Avatar } from '../widgets/Avatar';
+
+// The dashboard keeps its left-to-right layout in Arabic; only the texts change.
+const LTR = direction(false);
+
+export interface HomeHeaderProps {
+  school: string | undefined;
+  name: string | undefined;
+  unread: number;
+  onBell: () => void;
+}
+
+/** The school, the greeting, the language toggle and the bell. */
+export function HomeHeader({ school, name, unread, onBell }: HomeHeaderProps) {
+  const { t } = useLang();
+  const a11y = useA11yLabel();
+  return (
+    <GradientHeader style={styles.band}>
+      <View style={styles.row}>
+        <View style={styles.logoBox}>
+          <Logo size={16} onDark />
+        </View>
+        <Text style={[styles.school, LTR.text]} numberOfLines={1}>
+          {school || 'Lumora'}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Avatar name={name || '?'} size={40} bg={colors.gold500} />
+        <View style={styles.greeting}>
+          <Text style={[styles.welcome, LTR.text]}>{t('welcomeBack')}</Text>
+          <Text testID="home-user-name" style={[styles.name, LTR.text]} numberOfLines={1}>
+            {name ?? ''}
+          </Text>
+        </View>
+        <LanguageToggle />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={unread > 0 ? `${a11y('notifications')}, ${unread}` : a11y('notifications')}
+          hitSlop={8}
+          onPress={onBell}
+          style={({ pressed }) => [styles.bell, pressed && styles.pressed]}
+        >
+          <Ionicons name="notifications-outline" size={24} color={colors.surface} />
+          {unread > 0 ? (
+            <View testID="bell-count" style={styles.count}>
+              <Text style={styles.countText}>{unread}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
+    </GradientHeader>
+  );
+}
+
+/** "EN" and "ع", always in this order; a tap anywhere switches to the other language. */
+function LanguageToggle() {
+  const { lang, setLang } = useLang();
+  const a11y = useA11yLabel();
+  const segments = [
+    { label: 'EN', current: lang === 'en' },
+    { label: 'ع', current: lang !== 'en' },
+  ];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={a11y('languageToggle')}
+      onPress={() => setLang(lang !== 'en' ? 'en' : 'ar')}
+      style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+    >
+      {segments.map((segment) => (
+        <View key={segment.label} style={[styles.segment, segment.current && styles.segmentCurrent]}>
+          <Text style={[styles.segmentText, { color: segment.current ? colors.navy900 : colors.slate400 }]}>{segment.label}</Text>
+        </View>
+      ))}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { gap: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  logoBox: { width: 28, height: 28, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.12)' },
+  school: { flex: 1, color: 'rgba(255,255,255,0.85)', fontSize: 14, fontWeight: '600' },
+  greeting: { flex: 1, gap: 2 },
+  welcome: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
+  name: { color: colors.surface, fontSize: 18, fontWeight: '700' },
+  toggle: { flexDirection: 'row', padding: 3, borderRadius: radius.pill, backgroundColor: 'rgba(255,255,255,0.12)' },
+  segment: { minWidth: 30, paddingHorizontal: 8, paddingVertical: 4, borderRadius: radius.pill, alignItems: 'center' },
+  segmentCurrent: { backgroundColor: colors.surface },
+  segmentText: { fontSize: 12, fontWeight: '700' },
+  bell: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  count: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.gold500,
+  },
+  countText: { color: colors.navy900, fontSize: 10, fontWeight: '700' },
+});

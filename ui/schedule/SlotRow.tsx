@@ -1,0 +1,135 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ScheduleSlot } from '../../core/records';
+import { ownerLabel, subjectInitial } from '../../screens/schedule';
+import { direction } from '../direction';
+import { Ionicons } from '../Icon';
+import { useLang } from '../lang';
+import { colors, radius, space, tint } from '../theme';
+
+// The timetable keeps its left-to-right layout in Arabic.
+const LTR = direction(false);
+
+export interface SlotRowProps {
+  slot: ScheduleSlot;
+  color: string;
+  ongoing: boolean;
+  next: boolean;
+  ended: boolean;
+  last: boolean;
+  /** Name whose class this is (a parent of two, a teacher of several classes). */
+  showOwner: boolean;
+}
+
+/** One class on the day's timeline: its times, a dot on the line and its card. */
+export function SlotRow({ slot, color, ongoing, next, ended, last, showOwner }: SlotRowProps) {
+  const { t } = useLang();
+  const owner = showOwner ? ownerLabel(slot) : '';
+  const teacher = slot.teacherName ?? '';
+  const room = slot.room ?? '';
+  const state = ongoing ? 'ongoing' : next ? 'next' : ended ? 'ended' : 'later';
+  return (
+    <View testID={`slot-${state}`} style={[styles.row, ended && styles.ended]}>
+      <View style={styles.times}>
+        <Text style={[styles.start, { color: ongoing ? colors.brand : colors.navy900 }]}>{slot.startTime}</Text>
+        <Text style={styles.end}>{slot.endTime}</Text>
+      </View>
+
+      <View style={styles.timeline}>
+        <View
+          style={[
+            ongoing ? styles.dotOngoing : styles.dot,
+            { backgroundColor: color },
+            ongoing && { boxShadow: `0 0 8px ${tint(color, '99')}` },
+          ]}
+        />
+        {last ? null : <View style={styles.line} />}
+      </View>
+
+      <View style={[styles.card, { borderLeftColor: color }, ongoing && { borderColor: color, borderWidth: 1.5, borderLeftWidth: 3 }]}>
+        <View style={styles.top}>
+          <View style={[styles.initial, { backgroundColor: tint(color, '1A') }]}>
+            <Text style={[styles.initialText, { color }]}>{subjectInitial(slot.subject)}</Text>
+          </View>
+          <View style={styles.texts}>
+            <Text style={[styles.subject, LTR.text]} numberOfLines={2}>
+              {slot.subject}
+            </Text>
+            <Text style={[styles.period, LTR.text]}>{`${t('period')} ${slot.period ?? ''}`}</Text>
+          </View>
+          {ongoing ? (
+            <View style={[styles.pill, { backgroundColor: color }]}>
+              <View style={styles.pillDot} />
+              <Text style={styles.nowText}>{t('now')}</Text>
+            </View>
+          ) : next ? (
+            <View style={[styles.pill, { backgroundColor: colors.navy50 }]}>
+              <Text style={styles.nextText}>{t('nextUp')}</Text>
+            </View>
+          ) : null}
+        </View>
+        {owner !== '' ? (
+          <View style={styles.detail}>
+            <Ionicons name="people-outline" size={14} color={colors.slate500} />
+            <Text testID="slot-owner" style={[styles.detailText, LTR.text]} numberOfLines={1}>
+              {owner}
+            </Text>
+          </View>
+        ) : null}
+        {teacher !== '' || room !== '' ? (
+          <View style={styles.detail}>
+            {teacher !== '' ? (
+              <>
+                <Ionicons name="person-outline" size={14} color={colors.slate500} />
+                <Text style={[styles.detailText, LTR.text]} numberOfLines={1}>
+                  {teacher}
+                </Text>
+              </>
+            ) : null}
+            {room !== '' ? (
+              <>
+                <Ionicons name="location-outline" size={14} color={colors.slate500} />
+                <Text style={[styles.detailText, LTR.text]} numberOfLines={1}>
+                  {room}
+                </Text>
+              </>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: space.md },
+  ended: { opacity: 0.55 },
+  times: { width: 48, paddingTop: space.md, alignItems: 'flex-end', gap: 2 },
+  start: { fontSize: 13, fontWeight: '700' },
+  end: { color: colors.slate400, fontSize: 12 },
+  timeline: { width: 16, alignItems: 'center', paddingTop: space.lg },
+  dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 2 },
+  dotOngoing: { width: 16, height: 16, borderRadius: 8, borderWidth: 3, borderColor: colors.surface },
+  line: { flex: 1, width: 2, marginTop: 4, marginBottom: -space.lg, backgroundColor: colors.slate200 },
+  card: {
+    flex: 1,
+    gap: space.sm,
+    padding: space.md,
+    marginBottom: space.md,
+    borderRadius: radius.md,
+    borderLeftWidth: 3,
+    backgroundColor: colors.surface,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  initial: { width: 36, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  initialText: { fontSize: 16, fontWeight: '700' },
+  texts: { flex: 1, gap: 2 },
+  subject: { color: colors.navy900, fontSize: 15, fontWeight: '600' },
+  period: { color: colors.slate500, fontSize: 12 },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 5, paddingHorizontal: 10, paddingVertical: 4, borderRadius: radius.pill },
+  pillDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.surface },
+  nowText: { color: colors.surface, fontSize: 11, fontWeight: '800' },
+  nextText: { color: colors.brand, fontSize: 11, fontWeight: '800' },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  detailText: { color: colors.slate500, fontSize: 12, flexShrink: 1, marginRight: space.sm },
+});
