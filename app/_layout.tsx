@@ -2,11 +2,12 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../core/AuthProvider';
+import { AuthProvider, useAuth } from '../core/AuthProvider';
 import { installForegroundPresentation } from '../core/push';
 import { UnreadProvider } from '../core/unread';
 import { AlertHost } from '../ui/AlertHost';
 import { LangProvider } from '../ui/lang';
+import { StartupScreen } from '../ui/StartupScreen';
 
 export { ScreenError as ErrorBoundary } from '../ui/ScreenError';
 
@@ -19,11 +20,21 @@ export default function RootLayout() {
         <AuthProvider>
           <UnreadProvider>
             <StatusBar style="auto" />
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#f1f5f9' } }} />
+            <Routes />
             <AlertHost />
           </UnreadProvider>
         </AuthProvider>
       </LangProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * No screen opens before the stored session is restored: a screen reached by its
+ * address (a reload on the web) would otherwise ask the portal without the token.
+ */
+function Routes() {
+  const { ready } = useAuth();
+  if (!ready) return <StartupScreen />;
+  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#f1f5f9' } }} />;
 }

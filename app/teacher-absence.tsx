@@ -13,7 +13,6 @@ import { Ionicons, type Glyph } from '../ui/Icon';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useBusyKeys } from '../ui/teacher/useBusyKeys';
-import { useWhenSignedIn } from '../ui/teacher/whenSignedIn';
 import { colors, radius, space, tint } from '../ui/theme';
 import { Card } from '../ui/widgets/Card';
 import { StatusPill } from '../ui/widgets/StatusPill';
@@ -25,7 +24,7 @@ type Decision = 'approved' | 'denied';
 
 /** The absence requests the teacher may decide, each approved or denied on its own. */
 export default function TeacherAbsence() {
-  const absence = useAbsence(useWhenSignedIn());
+  const absence = useAbsence();
   const describe = useFailureText();
   const busy = useBusyKeys();
   // Decisions taken here, by request id; the list is not loaded again while the screen is open.

@@ -37,9 +37,9 @@ export const useNotifications = (options?: ResourceOptions) =>
   useApiResource(() => api.notifications().then(readNotifications), [], options);
 
 /** The parent's children and requests, or the teacher's requests to decide. */
-export const useAbsence = (options?: ResourceOptions) => useApiResource(() => api.absence().then(readAbsence), [], options);
+export const useAbsence = () => useApiResource(() => api.absence().then(readAbsence));
 
-export const useTeacherClasses = (options?: ResourceOptions) => useApiResource(() => api.teacherClasses().then(readClasses), [], options);
+export const useTeacherClasses = () => useApiResource(() => api.teacherClasses().then(readClasses));
 
 export interface ClassRoster extends RosterReply {
   /** The class this roster was read for, so that it is never saved under another one. */

@@ -133,7 +133,7 @@ test('a parent declares a payment with a receipt; the fee shows submitted and is
   await balance.getByText('USD 66.6').waitFor();
 
   await inArabic(page, 'الرسوم');
-  await page.getByText('الرصيد المستحق').waitFor();
+  await page.getByTestId('fees-balance').getByText('الرصيد المستحق').waitFor();
   await shot(page, 'fees-parent-ar');
   await page.getByTestId(/^fee-/).filter({ hasText: 'Term 2 tuition' }).filter({ hasText: 'Omar' }).click();
   await page.getByRole('heading', { name: 'Submit payment' }).waitFor();

@@ -162,6 +162,24 @@ describe('timetable', () => {
   });
 });
 
+/**
+ * The texts of the first `count` elements with this test id in a virtualised list,
+ * scrolling down until they have all been drawn.
+ */
+async function renderedWhileScrolling(page: Page, testId: string, count: number): Promise<string[]> {
+  const seen: string[] = [];
+  const items = page.getByTestId(testId);
+  await items.first().waitFor();
+  for (let turn = 0; turn < 20 && seen.length < count; turn++) {
+    for (const text of await items.allInnerTexts()) if (!seen.includes(text)) seen.push(text);
+    if (seen.length >= count) break;
+    await items.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 1500);
+    await items.nth(seen.length).waitFor({ timeout: 1_000 }).catch(() => undefined);
+  }
+  return seen;
+}
+
 describe('results and attendance', () => {
   test('a parent of two sees each child apart, in English also when Arabic is on', async () => {
     const page = await signedIn('parent@demo.lumora');
@@ -177,8 +195,7 @@ describe('results and attendance', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('link', { name: 'Attendance' }).click();
     await page.waitForURL(`${school.appUrl}/attendance`);
-    await page.getByTestId('attendance-child').first().waitFor();
-    const children = await page.getByTestId('attendance-child').allInnerTexts();
+    const children = await renderedWhileScrolling(page, 'attendance-child', 2);
     // Omar was marked today as well, so he comes first: 10 of 13 days present; Sara 9 of 12.
     expect(children.map((c) => c.split('\n').filter((line) => line.trim() !== '').slice(0, 2).map((line) => line.trim()))).toEqual([
       ['Omar Ahmed', '77%'],

@@ -1,6 +1,6 @@
 import type { Glyph } from '../ui/Icon';
 
-import type { ThreadSummary, User } from '../core/records';
+import type { User } from '../core/records';
 import type { Lang, StringKey } from '../ui/lang';
 
 export interface RoleFlags {
@@ -37,11 +37,6 @@ export const TABS: readonly TabEntry[] = [
 
 export function tabShown(tab: TabEntry, flags: RoleFlags): boolean {
   return tab.shownWhen === 'always' || flags[tab.shownWhen];
-}
-
-/** The messages tab's badge: unread messages over all conversations. */
-export function unreadCount(threads: readonly ThreadSummary[] | undefined): number {
-  return (threads ?? []).reduce((sum, thread) => sum + thread.unread, 0);
 }
 
 /** The tabs a user sees, in order. */

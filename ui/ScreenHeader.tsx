@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.slate200,
   },
   band: { borderBottomWidth: 0 },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', writingDirection: 'ltr', textAlign: 'left' },
-  alignRight: { textAlign: 'right', writingDirection: 'rtl' },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', textAlign: 'left' },
+  alignRight: { textAlign: 'right' },
 });

@@ -7,9 +7,10 @@ export interface Direction {
   /** A row that starts at the reading side. */
   row: ViewStyle;
   /**
-   * Text aligned to the reading side. The writing direction is set as well: on the
-   * web every text gets dir="auto", which would align Arabic right even on a screen
-   * that stays left-to-right.
+   * Text aligned to the reading side, always set: on the web every text gets
+   * dir="auto", which would align Arabic right even on a screen that stays
+   * left-to-right. The writing direction is left to the text itself, so an English
+   * name keeps its full stop at the end on a mirrored screen and Arabic on a plain one.
    */
   text: TextStyle;
   /** Where rows start. */
@@ -19,14 +20,14 @@ export interface Direction {
 const LTR: Direction = {
   mirrored: false,
   row: { flexDirection: 'row' },
-  text: { textAlign: 'left', writingDirection: 'ltr' },
+  text: { textAlign: 'left' },
   start: 'left',
 };
 
 const RTL: Direction = {
   mirrored: true,
   row: { flexDirection: 'row-reverse' },
-  text: { textAlign: 'right', writingDirection: 'rtl' },
+  text: { textAlign: 'right' },
   start: 'right',
 };
 

@@ -8,7 +8,6 @@ import { useUnread } from '../../core/unread';
 import { roleFlags, tabAccessibilityLabel, tabLabelSize, tabShown, TABS, visibleTabs } from '../../screens/tabs';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
-import { StartupScreen } from '../../ui/StartupScreen';
 import { colors } from '../../ui/theme';
 
 /** The signed-in home: role-shaped tabs, the unread badge, push registration and the sign-in guard. */
@@ -27,9 +26,8 @@ export default function TabsLayout() {
   const shown = visibleTabs(flags);
   const labelSize = tabLabelSize(width, shown.length);
 
-  // A link straight into the tabs waits for the stored session like the start-up gate.
-  if (!ready) return <StartupScreen />;
-  if (!user) return <Redirect href="/login" />;
+  // The root shows no route before the session is restored, so `ready` only matters after sign-out.
+  if (ready && !user) return <Redirect href="/login" />;
 
   return (
     <Tabs

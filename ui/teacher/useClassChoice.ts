@@ -4,7 +4,6 @@ import { showAlert } from '../../core/platform/alert';
 import { useClassRoster, useTeacherClasses } from '../../core/reads';
 import { rosterOf } from '../../screens/teacherTools';
 import { useFailureText } from '../failureText';
-import { useWhenSignedIn } from './whenSignedIn';
 
 /**
  * The teacher's classes, the chosen one (the first, once the list arrives) and its
@@ -13,7 +12,7 @@ import { useWhenSignedIn } from './whenSignedIn';
  * screen can pair the students of one class with another.
  */
 export function useClassChoice(date: string, withMarks: boolean) {
-  const classes = useTeacherClasses(useWhenSignedIn());
+  const classes = useTeacherClasses();
   const names = classes.data?.classes ?? [];
   // Until a chip is tapped, the first class is the chosen one.
   const [picked, setPicked] = useState<string>();

@@ -33,6 +33,6 @@ describe('Field', () => {
     const input = screen.getByLabelText('Your answer');
     expect(input.props).toMatchObject({ multiline: true, numberOfLines: 5, maxLength: 20_000 });
     expect(input).toHaveStyle({ textAlign: 'right' });
-    expect(screen.getByText('Your answer')).toHaveStyle({ textAlign: 'right', writingDirection: 'rtl' });
+    expect(screen.getByText('Your answer')).toHaveStyle({ textAlign: 'right' });
   });
 });
