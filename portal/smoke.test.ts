@@ -1,9 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { precompress } from '../scripts/webBuild';
 import { request, startPortal, type TestPortal } from './testkit';
+
+const BUNDLE = '_expo/static/js/web/entry-4a7af784aebf9c05e3af63aae6050b34.js';
 
 describe('one origin for the web app and the API', () => {
   let portal: TestPortal;
@@ -20,6 +26,9 @@ describe('one origin for the web app and the API', () => {
     fs.mkdirSync(path.join(webDir, '.git'));
     fs.writeFileSync(path.join(webDir, '.git', 'config'), '[remote] SECRET=planted');
     fs.writeFileSync(path.join(webDir, '_expo', '.hidden'), 'SECRET=planted');
+    fs.mkdirSync(path.dirname(path.join(webDir, BUNDLE)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, BUNDLE), `/* the app */ ${'render();'.repeat(2_000)}`);
+    precompress(path.join(webDir, '_expo', 'static'));
     portal = await startPortal({ webDir });
   });
   afterAll(async () => {
@@ -37,6 +46,22 @@ describe('one origin for the web app and the API', () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(type);
     expect(res.text).toContain(content);
+  });
+
+  test.each<[string, string, (body: Buffer) => Buffer]>([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    ['identity', '', (body) => body],
+  ])('the bundle goes out %s-encoded to a browser that accepts %p, cached for a year', async (encoding, accept, decode) => {
+    const res = await rawGet(portal.port, `/${BUNDLE}`, accept);
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.body).toString()).toBe(fs.readFileSync(path.join(webDir, BUNDLE), 'utf8'));
+  });
+
+  test.each(['/', '/index.html', '/assignments', '/pay/12'])('the page %s is checked again on every visit', async (url) => {
+    const res = await rawGet(portal.port, url, 'gzip, br');
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   test.each([
@@ -147,3 +172,15 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }, 30_000);
+
+/** A GET whose body is kept as sent (request() decodes it as text). */
+function rawGet(port: number, url: string, acceptEncoding: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: url, headers: { 'accept-encoding': acceptEncoding }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+  });
+}

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const ROOT = join(__dirname, '..');
 const SOURCES = ['app', 'core', 'ui', 'screens', 'assets', 'app.config.ts', 'package.json', 'babel.config.js'];
@@ -26,6 +27,27 @@ export function webBuildIsStale(outDir: string, apiBaseUrl: string): boolean {
   return SOURCES.some((source) => newestSourceTime(join(ROOT, source)) > built);
 }
 
+// Text that shrinks when compressed; pictures are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.txt']);
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file, once, at
+ * build time; the portal hands out whichever the browser accepts.
+ */
+export function precompress(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(name))) continue;
+    const content = readFileSync(path);
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  }
+}
+
 /** Exports the web app into `outDir`, talking to the portal at `apiBaseUrl`. */
 export function buildWeb(outDir: string, apiBaseUrl: string): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -37,6 +59,7 @@ export function buildWeb(outDir: string, apiBaseUrl: string): void {
   if (result.status !== 0) {
     throw new Error(`The web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  precompress(outDir);
   writeFileSync(join(outDir, STAMP), JSON.stringify({ apiBaseUrl, builtAt: new Date().toISOString() }));
 }
 

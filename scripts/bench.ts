@@ -1,0 +1,332 @@
+// `npm run bench`: how light and quick the web app is, each figure measured in one run
+// against a bare Expo Router app (a Stack and one Text) built here from the same
+// node_modules. Prints a table and fails when a budget is broken. Not part of
+// `npm test`: timings on a shared machine are noisy, so they are medians of several runs.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { SAME_ORIGIN } from '../core/sameOrigin';
+import { launchChromium } from '../e2e/browser';
+import { freePort } from '../e2e/ports';
+import { DB_FILE } from '../portal/db';
+import { buildPortal } from '../portal/server';
+import { buildWeb, precompress } from './webBuild';
+
+const ROOT = join(__dirname, '..');
+const OUT = join(ROOT, '.test-output', 'bench');
+const RUNS = 7;
+const PASSWORD = 'bench-pass-1';
+
+interface Figure {
+  name: string;
+  value: string;
+  budget: string;
+  ok: boolean | undefined;
+}
+const figures: Figure[] = [];
+const record = (name: string, value: string, budget = 'reported', ok?: boolean) => {
+  figures.push({ name, value, budget, ok });
+  console.log(`  ${ok === false ? '✗' : ok ? '✓' : '·'} ${name}: ${value}${budget === 'reported' ? '' : ` (budget ${budget})`}`);
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (value: number) => `${value.toFixed(2)}×`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+// ---- builds ---------------------------------------------------------------
+
+function buildBare(dir: string): void {
+  // Inside the project, so that it resolves the same node_modules.
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'app'), { recursive: true });
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare-router-app', private: true, main: 'expo-router/entry' }));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] } }),
+  );
+  writeFileSync(join(dir, 'app', '_layout.tsx'), "import { Stack } from 'expo-router';\nexport default function Layout() {\n  return <Stack />;\n}\n");
+  writeFileSync(join(dir, 'app', 'index.tsx'), "import { Text } from 'react-native';\nexport default function Index() {\n  return <Text>Bare app</Text>;\n}\n");
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`The bare app did not build:\n${result.stdout}\n${result.stderr}`);
+  precompress(join(dir, 'dist'));
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+function mainJs(dist: string): Buffer {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const entry = readdirSync(dir).find((name) => name.startsWith('entry-') && name.endsWith('.js'));
+  if (!entry) throw new Error(`No main bundle in ${dir}`);
+  return readFileSync(join(dir, entry));
+}
+
+// What the build holds, without the compressed copies the portal sends instead of the originals.
+const totalSize = (dist: string) => files(dist).filter((file) => !/\.(br|gz)$/.test(file)).reduce((sum, file) => sum + statSync(file).size, 0);
+
+// ---- timings --------------------------------------------------------------
+
+async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>, cpuSlowdown = 1): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready(page);
+  const elapsed = Date.now() - start;
+  await context.close();
+  return elapsed;
+}
+
+async function medianOf(runs: number, measure: () => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < runs; i++) values.push(await measure());
+  return median(values);
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+// ---- the run --------------------------------------------------------------
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const bareDir = join(OUT, 'bare');
+  const appDist = join(OUT, 'app');
+  console.log('Building the bare Expo Router app and this app for the web …');
+  buildBare(bareDir);
+  buildWeb(appDist, SAME_ORIGIN);
+  const bareDist = join(bareDir, 'dist');
+
+  console.log('\nSize');
+  const appGzip = gzipSync(mainJs(appDist)).length;
+  const bareGzip = gzipSync(mainJs(bareDist)).length;
+  record('web main JS, gzip', `${kb(appGzip)} against ${kb(bareGzip)}: ${ratio(appGzip / bareGzip)}`, '≤ 1.30×', appGzip / bareGzip <= 1.3);
+  const whole = totalSize(appDist);
+  record('whole web build', `${(whole / 1_000_000).toFixed(2)} MB`, '≤ 2.0 MB', whole <= 2_000_000);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  const port = await freePort();
+  const portal = await buildPortal({ dataDir, demoPassword: PASSWORD, webDir: appDist });
+  await portal.listen({ port, host: '127.0.0.1' });
+  const appUrl = `http://127.0.0.1:${port}`;
+  // The bare app is served the same way, compressed and cached alike, by a portal of its own.
+  const barePort = await freePort();
+  const barePortal = await buildPortal({ dataDir: mkdtempSync(join(tmpdir(), 'lumora-bench-bare-')), demoPassword: PASSWORD, webDir: bareDist });
+  await barePortal.listen({ port: barePort, host: '127.0.0.1' });
+  const bare = { url: `http://127.0.0.1:${barePort}`, close: () => barePortal.close() };
+  const browser = await launchChromium();
+  try {
+    console.log(`\nCold load, median of ${RUNS}, fresh context each time`);
+    for (const slowdown of [1, 4]) {
+      const label = slowdown === 1 ? '' : `, CPU slowed ${slowdown}×`;
+      // Taken in turns, so that a busy moment of the machine weighs on both alike.
+      const bareRuns: number[] = [];
+      const appRuns: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        bareRuns.push(await coldLoad(browser, bare.url, (p) => p.getByText('Bare app').waitFor(), slowdown));
+        appRuns.push(await coldLoad(browser, `${appUrl}/login`, (p) => p.getByLabel('Email').waitFor(), slowdown));
+      }
+      const [bareMs, appMs] = [median(bareRuns), median(appRuns)];
+      record(`to the sign-in form${label}`, `${ms(appMs)} against the bare app's first text ${ms(bareMs)}: ${ratio(appMs / bareMs)}`, '≤ 1.25×', appMs / bareMs <= 1.25);
+    }
+
+    const toHome = await medianOf(RUNS, async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/login`);
+      const start = Date.now();
+      await signIn(page, 'parent@demo.lumora');
+      await page.getByText('My children').waitFor();
+      const elapsed = Date.now() - start;
+      await context.close();
+      return elapsed;
+    });
+    record("sign-in to Home's content", ms(toHome));
+
+    await notificationsAtScale(browser, appUrl, dataDir);
+    await requestsPerFlow(browser, appUrl);
+    await quietWhenHidden(browser, appUrl);
+
+    console.log('\nMemory');
+    const bareHeap = await (async () => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(bare.url);
+      await page.getByText('Bare app').waitFor();
+      const used = await heapUsed(page);
+      await context.close();
+      return used;
+    })();
+    const appHeap = await visitEveryScreen(browser, appUrl);
+    record('JS heap after visiting every screen', `${kb(appHeap)} against the bare app's ${kb(bareHeap)}: ${ratio(appHeap / bareHeap)}`);
+  } finally {
+    await browser.close();
+    await bare.close();
+    await portal.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const broken = figures.filter((f) => f.ok === false);
+  writeFileSync(join(OUT, 'figures.json'), JSON.stringify(figures, null, 2));
+  console.log(broken.length === 0 ? '\nEvery budget holds.' : `\n${broken.length} budget(s) broken: ${broken.map((f) => f.name).join('; ')}`);
+  process.exit(broken.length === 0 ? 0 : 1);
+}
+
+/** The parent's notifications: the time to the first row with 50 and with 5,000 of them. */
+async function notificationsAtScale(browser: Browser, appUrl: string, dataDir: string): Promise<void> {
+  console.log('\nNotifications');
+  const db = new Database(join(dataDir, DB_FILE));
+  const parent = db.prepare("SELECT id FROM users WHERE email = 'parent@demo.lumora'").get() as { id: number };
+  const fill = (count: number) => {
+    db.prepare('DELETE FROM notifications WHERE user_id = ?').run(parent.id);
+    const insert = db.prepare('INSERT INTO notifications (user_id, type, title, body, created_at) VALUES (?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(parent.id, 'info', `Bench notice ${i}`, 'A notification for the benchmark.', new Date(Date.now() - i * 60_000).toISOString());
+    })();
+  };
+  const firstRow = async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/login`);
+    await signIn(page, 'parent@demo.lumora');
+    await page.getByText('My children').waitFor();
+    const start = Date.now();
+    await page.goto(`${appUrl}/notifications`);
+    await page.getByText('Bench notice 0', { exact: true }).waitFor();
+    const elapsed = Date.now() - start;
+    await context.close();
+    return elapsed;
+  };
+  fill(50);
+  const few = await medianOf(RUNS, firstRow);
+  fill(5_000);
+  const many = await medianOf(RUNS, firstRow);
+  db.close();
+  record('5,000 notifications: first row visible', `${ms(many)} against ${ms(few)} with 50: ${ratio(many / few)}`, '≤ 1.5×', many / few <= 1.5);
+}
+
+// What each path asks the portal, against the least it needs.
+const FLOW_MINIMUM: Record<string, string[]> = {
+  'sign-in to Home, idle': ['POST /auth/login', 'GET /messages', 'GET /data?type=home', 'GET /notifications'],
+  Schedule: ['GET /data?type=schedule'],
+  Assignments: ['GET /data?type=assignments'],
+  Messages: ['GET /messages'],
+  Fees: ['GET /data?type=fees'],
+  More: [],
+};
+
+async function requestsPerFlow(browser: Browser, appUrl: string): Promise<void> {
+  console.log('\nRequests per flow (parent)');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  let seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/mobile/')) seen.push(`${request.method()} ${url.pathname.slice('/api/mobile'.length)}${url.search}`);
+  });
+  await page.goto(`${appUrl}/login`);
+  for (const [path, minimum] of Object.entries(FLOW_MINIMUM)) {
+    seen = [];
+    if (path.startsWith('sign-in')) {
+      await signIn(page, 'parent@demo.lumora');
+      await page.getByText('My children').waitFor();
+    } else {
+      await page.getByRole('tab', { name: new RegExp(`^${path}`) }).click();
+    }
+    await page.waitForLoadState('networkidle');
+    const extra = seen.filter((request) => !minimum.includes(request));
+    const missing = minimum.filter((request) => !seen.includes(request));
+    const ok = seen.length === minimum.length && extra.length === 0 && missing.length === 0;
+    record(`requests: ${path}`, `${seen.length} (${seen.join(', ') || 'none'})`, `= ${minimum.length}`, ok);
+  }
+  await context.close();
+}
+
+/** A messages tab in the background and a closed thread ask nothing for a minute. */
+async function quietWhenHidden(browser: Browser, appUrl: string): Promise<void> {
+  console.log('\nPolling');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.clock.install();
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/mobile/messages') count += 1;
+  });
+  await page.goto(`${appUrl}/login`);
+  await signIn(page, 'parent@demo.lumora');
+  await page.getByText('My children').waitFor();
+  await page.getByRole('tab', { name: /^Messages/ }).click();
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('tab', { name: /^Home/ }).click();
+  await page.waitForLoadState('networkidle');
+  count = 0;
+  await page.clock.runFor(60_000);
+  await page.waitForLoadState('networkidle');
+  record('requests from a hidden messages tab over 60 s', String(count), '= 0', count === 0);
+
+  await page.getByRole('tab', { name: /^Messages/ }).click();
+  await page.getByTestId(/^conversation-/).first().click();
+  await page.waitForURL(/\/thread\//);
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: /^Home/ }).click();
+  await page.waitForLoadState('networkidle');
+  count = 0;
+  await page.clock.runFor(60_000);
+  await page.waitForLoadState('networkidle');
+  record('requests from a closed thread over 60 s', String(count), '= 0', count === 0);
+  await context.close();
+}
+
+async function visitEveryScreen(browser: Browser, appUrl: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/login`);
+  await signIn(page, 'parent@demo.lumora');
+  await page.getByText('My children').waitFor();
+  for (const tab of ['Schedule', 'Assignments', 'Messages', 'Fees', 'More', 'Home']) {
+    await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
+    await page.waitForLoadState('networkidle');
+  }
+  for (const path of ['/notifications', '/results', '/attendance', '/parent-absence', '/help']) {
+    await page.goto(`${appUrl}${path}`);
+    await page.waitForLoadState('networkidle');
+  }
+  const used = await heapUsed(page);
+  await context.close();
+  return used;
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.stack : failure);
+  process.exit(1);
+});
