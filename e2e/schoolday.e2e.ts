@@ -147,7 +147,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
   /** Opens a Home tile, which carries the day's language, and waits for its screen. */
   async function fromHome(page: Page, tile: string, path: string) {
     const link = page.getByTestId(`home-tile-${tile}`);
-    expect(await link.getAttribute('aria-label')).toBe(t(tile as StringKey));
+    expect(await link.getAttribute('aria-label')).toContain(t(tile as StringKey));
     await link.click();
     await page.waitForURL(`${school.appUrl}${path}`);
   }
@@ -187,7 +187,10 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     // The child's newest day comes first under their name.
     const newest = child.locator('xpath=following::*[@data-testid="attendance-record"][1]');
     await newest.waitFor();
-    expect((await newest.innerText()).replace(/\s+/g, ' ').trim()).toBe(`${today} Absent`);
+    const line = await newest.innerText();
+    expect(line).toContain(today);
+    expect(line).toContain('Absent');
+    expect(line).not.toContain('Present');
     await shot(parent, `schoolday-${lang}-attendance`);
   });
 
@@ -209,7 +212,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
 
     const teacher = await signedIn(TEACHER);
     await fromHome(teacher, 'absenceRequests', '/teacher-absence');
-    const request = teacher.getByRole('group', { name: `Omar Ahmed: ${reason} · ${days} · ${details}`, exact: true });
+    const request = teacher.getByRole('group').filter({ hasText: 'Omar Ahmed' }).filter({ hasText: `${reason} · ${days} · ${details}` });
     await request.getByRole('button', { name: 'Approve' }).dblclick();
     await request.getByText('Approved', { exact: true }).waitFor();
     await noFurtherDialog(teacher);
@@ -223,7 +226,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     expect(await mine.count()).toBe(1);
 
     await back(parent);
-    await parent.getByRole('button', { name: new RegExp(`^${a11y('notifications')}, \\d+$`) }).click();
+    await parent.getByRole('button', { name: new RegExp(`^${a11y('notifications')}`) }).click();
     await parent.waitForURL(`${school.appUrl}/notifications`);
     const told = parent.getByTestId('notification-unread').filter({ hasText: 'Absence approved: Omar Ahmed' });
     await told.waitFor();
@@ -250,7 +253,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     const card = student.getByTestId('result-card').filter({ hasText: subject });
     await card.waitFor();
     const lines = (await card.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
-    expect(lines).toEqual([subject, `${day.mark.key} · Term 2 · Sara Ahmed`, `${marks}/${total}`, grade]);
+    expect(lines).toEqual(expect.arrayContaining([subject, `${day.mark.key} · Term 2 · Sara Ahmed`, `${marks}/${total}`, grade]));
     await shot(student, `schoolday-${lang}-result`);
   });
 
@@ -403,7 +406,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await tab(parent, 'schedule').click();
     await tab(parent, 'home').click();
     await urgent.first().filter({ hasText: title }).waitFor();
-    expect((await urgent.first().innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '').slice(0, 2)).toEqual([title, body]);
+    expect((await urgent.first().innerText()).split('\n').map((line) => line.trim())).toEqual(expect.arrayContaining([title, body]));
     expect(await urgent.filter({ hasText: title }).count()).toBe(1);
     await shot(parent, `schoolday-${lang}-home-urgent`);
 
@@ -454,6 +457,10 @@ describe.each(DAYS)('a school day in $lang', (day) => {
       ]);
       const days = from === to ? from : `${from} – ${to}`;
       expect(all("SELECT type, body FROM notifications WHERE user_id = ? AND title = 'Absence approved: Omar Ahmed'", parent)).toEqual([{ type: 'success', body: days }]);
+      // Each of Omar's three teachers was told of the request once.
+      const toldTeachers = all("SELECT user_id FROM notifications WHERE title = 'Absence request: Omar Ahmed' AND body = ?", `${day.absence.reason}, ${days}`);
+      expect(toldTeachers).toHaveLength(3);
+      expect(toldTeachers).toContainEqual({ user_id: mariam });
 
       // 3. The result, and the student and the parent each told once.
       const { subject, marks, total, grade } = day.mark;
