@@ -427,6 +427,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await urgent.first().waitFor();
   });
 
+  // Reads what journeys 1 to 7 of this day wrote, so it runs after them.
   test('8. the portal’s database holds each of the day’s facts, once', () => {
     const db = new Database(join(school.dataDir, DB_FILE), { readonly: true, fileMustExist: true });
     try {
