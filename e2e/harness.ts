@@ -19,6 +19,8 @@ export interface School {
   /** The portal, which serves the same app itself, as `npm start` does. */
   portalUrl: string;
   portalPort: number;
+  /** The portal's data folder: its SQLite database and the uploaded files, for a test to read. */
+  dataDir: string;
   browser: Browser;
   /** A fresh browser profile (its own storage) on the app. */
   newPage(): Promise<{ page: Page; context: BrowserContext }>;
@@ -54,6 +56,7 @@ export async function openSchool(): Promise<School> {
     appUrl: web.url,
     portalUrl: `http://127.0.0.1:${port}`,
     portalPort: port,
+    dataDir,
     browser,
     newPage: async () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
