@@ -13,7 +13,7 @@ import { direction } from '../ui/direction';
 import { useFailureText } from '../ui/failureText';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors, radius, space } from '../ui/theme';
+import { colors, radius, space, textColors } from '../ui/theme';
 import { Btn } from '../ui/widgets/Btn';
 import { ChipRow } from '../ui/widgets/ChipRow';
 import { Field } from '../ui/widgets/Field';
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   dates: { flexDirection: 'row', gap: space.md },
   date: { flex: 1 },
   heading: { color: colors.navy900, fontSize: 16, fontWeight: '700', marginTop: space.md },
-  muted: { color: colors.slate500, fontSize: 13 },
+  muted: { color: textColors.slate500, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg },
   rowTexts: { flex: 1, gap: 2 },
   rowTitle: { color: colors.navy900, fontSize: 14, fontWeight: '600' },

@@ -13,7 +13,7 @@ import { Ionicons, type Glyph } from '../ui/Icon';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useBusyKeys } from '../ui/teacher/useBusyKeys';
-import { colors, radius, space, tint } from '../ui/theme';
+import { colors, radius, readable, space, textColors, tint } from '../ui/theme';
 import { Card } from '../ui/widgets/Card';
 import { StatusPill } from '../ui/widgets/StatusPill';
 
@@ -126,7 +126,7 @@ function DecisionButton({ label, glyph, color, disabled, onPress }: { label: str
       ]}
     >
       <Ionicons name={glyph} size={18} color={color} />
-      <Text style={[styles.decisionText, { color }]}>{label}</Text>
+      <Text style={[styles.decisionText, { color: readable(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   texts: { flex: 1, gap: 4 },
   name: { color: colors.navy900, fontSize: 15, fontWeight: '700' },
-  cls: { color: colors.slate400, fontWeight: '500' },
+  cls: { color: textColors.slate400, fontWeight: '500' },
   detail: { color: colors.slate700, fontSize: 13 },
   by: { color: colors.slate500, fontSize: 12 },
   buttons: { flexDirection: 'row', gap: space.sm },

@@ -28,7 +28,7 @@ import { ClassChips } from '../ui/teacher/ClassChips';
 import { RosterStatus } from '../ui/teacher/RosterStatus';
 import { useBusyKeys } from '../ui/teacher/useBusyKeys';
 import { useClassChoice } from '../ui/teacher/useClassChoice';
-import { colors, radius, space } from '../ui/theme';
+import { colors, radius, readable, space, textColors } from '../ui/theme';
 import { Btn } from '../ui/widgets/Btn';
 
 // Fixed English texts, left-to-right in both languages.
@@ -102,7 +102,7 @@ export default function TeacherAttendance() {
                 onPress={() => change(markAll(students, m.key))}
                 style={({ pressed }) => [styles.allButton, pressed && styles.pressed]}
               >
-                <Text style={[styles.allText, { color: m.color }]}>{`All ${m.label}`}</Text>
+                <Text style={[styles.allText, { color: readable(m.color) }]}>{`All ${m.label}`}</Text>
               </Pressable>
             ))}
           </View>
@@ -149,9 +149,10 @@ function StudentRow({ student, mark, onMark }: { student: RosterStudent; mark: M
               accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => onMark(m.key)}
-              style={({ pressed }) => [styles.mark, { backgroundColor: on ? m.color : colors.slate100, opacity: pressed ? 0.8 : 1 }]}
+              // A chosen mark's white letter sits on the darker tone of its colour, which it reads on.
+              style={({ pressed }) => [styles.mark, { backgroundColor: on ? readable(m.color) : colors.slate100, opacity: pressed ? 0.8 : 1 }]}
             >
-              <Text style={[styles.markText, { color: on ? colors.surface : colors.slate500 }]}>{m.label}</Text>
+              <Text style={[styles.markText, { color: on ? colors.surface : textColors.slate500 }]}>{m.label}</Text>
             </Pressable>
           );
         })}

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { showAlert } from '../core/platform/alert.web';
 import { alertQueue } from '../core/platform/alertQueue';
 import { AlertHost } from './AlertHost';
-import { colors } from './theme';
+import { colors, textColors } from './theme';
 
 // The React Native test preset gives every View one shared focus mock; its call contexts are the views focused.
 const focus = (View as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
@@ -82,8 +82,8 @@ describe('AlertHost', () => {
   test('draws destructive buttons red and cancel buttons plain', () => {
     renderHost();
     act(() => showAlert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]));
-    expect(screen.getByText('Sign out')).toHaveStyle({ color: colors.error });
-    expect(screen.getByText('Cancel')).not.toHaveStyle({ color: colors.error });
+    expect(screen.getByText('Sign out')).toHaveStyle({ color: textColors.error });
+    expect(screen.getByText('Cancel')).not.toHaveStyle({ color: textColors.error });
     expect(screen.getByText('Cancel')).not.toHaveStyle({ color: colors.brand });
   });
 });

@@ -23,7 +23,7 @@ import { useLang } from '../../ui/lang';
 import { RoleGate } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { EmptyState } from '../../ui/ScreenStates';
-import { colors, space } from '../../ui/theme';
+import { colors, space, textColors } from '../../ui/theme';
 
 export default function AssignmentsTab() {
   return (
@@ -209,5 +209,5 @@ const styles = StyleSheet.create({
   headTitle: { color: colors.surface, fontSize: 24, fontWeight: '700' },
   headCount: { color: colors.slate300, fontSize: 14 },
   section: { gap: space.sm },
-  sectionTitle: { color: colors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, marginTop: space.sm },
+  sectionTitle: { color: textColors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, marginTop: space.sm },
 });

@@ -10,7 +10,7 @@ import { GradientHeader } from '../../ui/GradientHeader';
 import { RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
 import { Screen } from '../../ui/Screen';
-import { colors, radius, space } from '../../ui/theme';
+import { colors, radius, space, textColors } from '../../ui/theme';
 import { Badge } from '../../ui/widgets/Badge';
 import { Money } from '../../ui/widgets/Money';
 
@@ -120,6 +120,6 @@ const styles = StyleSheet.create({
   side: { alignItems: 'flex-end', gap: space.xs },
   amount: { color: colors.navy900, fontSize: 15, fontWeight: '700' },
   badge: { alignItems: 'flex-end' },
-  partial: { color: colors.info, fontSize: 13 },
-  hint: { color: colors.gold500, fontSize: 13, fontWeight: '600' },
+  partial: { color: textColors.info, fontSize: 13 },
+  hint: { color: textColors.gold500, fontSize: 13, fontWeight: '600' },
 });

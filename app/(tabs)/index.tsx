@@ -13,7 +13,7 @@ import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
 import { Screen } from '../../ui/Screen';
 import { FailureLine, refreshControlFor, type ResourceView } from '../../ui/ScreenStates';
-import { colors, radius, space, tint } from '../../ui/theme';
+import { colors, radius, space, textColors, tint } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets/Avatar';
 import { Card } from '../../ui/widgets/Card';
 
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   tileGlyph: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { color: colors.navy900, fontSize: 14, fontWeight: '600' },
   section: { gap: space.md },
-  muted: { color: colors.slate500, fontSize: 14 },
+  muted: { color: textColors.slate500, fontSize: 14 },
   heading: { color: colors.navy900, fontSize: 16, fontWeight: '700' },
   child: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   childTexts: { flex: 1, gap: 2 },

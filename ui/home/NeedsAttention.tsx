@@ -6,7 +6,7 @@ import { urgentDotColor } from '../../screens/home';
 import { direction } from '../direction';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
-import { colors, radius, space, tint } from '../theme';
+import { colors, radius, space, textColors, tint } from '../theme';
 import { Card } from '../widgets/Card';
 import { Money } from '../widgets/Money';
 
@@ -114,11 +114,11 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   texts: { flex: 1, gap: 2 },
   label: { color: colors.slate700, fontSize: 13 },
-  amount: { color: colors.error, fontSize: 18, fontWeight: '700' },
+  amount: { color: textColors.error, fontSize: 18, fontWeight: '700' },
   payChip: { backgroundColor: colors.gold500, borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 6 },
   payText: { color: colors.navy900, fontSize: 13, fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   urgentTitle: { color: colors.slate900, fontSize: 14, fontWeight: '600' },
-  urgentBody: { color: colors.slate500, fontSize: 12 },
+  urgentBody: { color: textColors.slate500, fontSize: 12 },
   newText: { flex: 1, color: colors.slate900, fontSize: 14, fontWeight: '500' },
 });
