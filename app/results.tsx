@@ -1,5 +1,6 @@
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
 import { useResults } from '../core/reads';
 import type { ResultRecord } from '../core/records';
 import { byStudent, gradeColor, marksText, resultDetail, UNNAMED_GROUP } from '../screens/records';
@@ -30,6 +31,7 @@ export default function Results() {
       retryLabel="Retry"
     >
       <SectionList
+        {...KEYBOARD_SCROLL}
         sections={sections}
         keyExtractor={(result, index) => `${String(result.id)}-${index}`}
         renderItem={({ item }) => <ResultCard result={item} grouped={grouped} />}

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
+import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
+
 import { DirectionProvider } from './direction';
 import { EmptyState, FailureLine, FailureState, isFirstLoad, LoadingState, refreshControlFor, type ResourceView } from './ScreenStates';
 import { colors, space } from './theme';
@@ -70,6 +72,7 @@ export function Screen({
 
   const inner = scroll ? (
     <ScrollView
+      {...KEYBOARD_SCROLL}
       style={styles.fill}
       contentContainerStyle={[styles.content, contentStyle]}
       keyboardShouldPersistTaps="handled"

@@ -19,7 +19,7 @@ import { ConversationRow } from '../../ui/messages/ConversationRow';
 import { RoleGate } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
-import { colors, space, tint } from '../../ui/theme';
+import { colors, space, textColors, tint } from '../../ui/theme';
 
 export default function MessagesTab() {
   return (
@@ -146,7 +146,7 @@ function MessagingOff() {
       <View style={styles.disc}>
         <Ionicons name="chatbubbles-outline" size={28} color={colors.brand} />
       </View>
-      <Text accessibilityRole="header" style={styles.offTitle}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.offTitle}>
         {t('msgDisabledTitle')}
       </Text>
       <Text style={styles.offBody}>{t('msgDisabledBody')}</Text>
@@ -163,5 +163,5 @@ const styles = StyleSheet.create({
   off: { alignItems: 'center', gap: space.md, paddingVertical: space.xxl, paddingHorizontal: space.xl },
   disc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', backgroundColor: tint(colors.brand, '14') },
   offTitle: { color: colors.slate900, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  offBody: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
+  offBody: { color: textColors.slate500, fontSize: 14, textAlign: 'center' },
 });

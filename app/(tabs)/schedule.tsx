@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { localWeekDay, minuteOfDay } from '../../core/dates';
+import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { useSchedule } from '../../core/reads';
 import type { ScheduleSlot } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
@@ -89,6 +90,7 @@ export default function ScheduleTab() {
       emptyView={<EmptyState glyph="cafe-outline" text={`${t('noClasses')} ${dayName}`} />}
     >
       <FlatList
+        {...KEYBOARD_SCROLL}
         data={list}
         keyExtractor={(slot, index) => `${String(slot.id)}-${index}`}
         renderItem={({ item, index }) => (

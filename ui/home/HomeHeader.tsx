@@ -35,7 +35,8 @@ export function HomeHeader({ school, name, unread, onBell }: HomeHeaderProps) {
       </View>
       <View style={styles.row}>
         <Avatar name={name || '?'} size={40} bg={colors.gold500} />
-        <View style={styles.greeting}>
+        {/* The screen's title: the greeting and the name, read as one heading. */}
+        <View accessible accessibilityRole="header" aria-level={1} style={styles.greeting}>
           <Text style={[styles.welcome, LTR.text]}>{t('welcomeBack')}</Text>
           <Text testID="home-user-name" style={[styles.name, LTR.text]} numberOfLines={1}>
             {name ?? ''}
@@ -72,7 +73,8 @@ function LanguageToggle() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={a11y('languageToggle')}
+      // The name carries the two segments it shows, so that a spoken "EN" finds it.
+      accessibilityLabel={`${a11y('languageToggle')}${lang === 'en' ? ', ' : '، '}${segments.map((segment) => segment.label).join(' ')}`}
       onPress={() => setLang(lang !== 'en' ? 'en' : 'ar')}
       style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
     >

@@ -29,7 +29,8 @@ export function DayChips({ counts, selected, today, onSelect }: DayChipsProps) {
           <Pressable
             key={day}
             accessibilityRole="tab"
-            accessibilityLabel={`${day}, ${count}`}
+            // Named by what it shows, so that a spoken "Sun" finds it.
+            accessibilityLabel={`${DAY_LABELS[day]}, ${count}`}
             accessibilityState={{ selected: chosen }}
             aria-selected={chosen}
             testID={`day-chip-${day}`}
