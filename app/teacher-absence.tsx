@@ -10,6 +10,7 @@ import { isPending, pendingCount, requestDetail, requestedBy, statusPill } from 
 import { direction } from '../ui/direction';
 import { useFailureText } from '../ui/failureText';
 import { Ionicons, type Glyph } from '../ui/Icon';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../ui/narrow';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useBusyKeys } from '../ui/teacher/useBusyKeys';
@@ -89,10 +90,11 @@ export default function TeacherAbsence() {
 
 function RequestCard({ request, busy, onDecide }: { request: AbsenceRequest; busy: boolean; onDecide: (decision: Decision) => void }) {
   const pill = isPending(request) ? undefined : statusPill(request.status);
+  const narrow = useNarrow();
   return (
     <Card style={styles.card} role="group" aria-label={`${request.studentName}: ${requestDetail(request)}`}>
-      <View style={styles.head}>
-        <View style={styles.texts}>
+      <View style={[styles.head, narrow && NARROW_ROW]}>
+        <View style={[styles.texts, narrow && NARROW_MAIN]}>
           <Text style={[styles.name, LTR.text]}>
             {request.studentName} <Text style={styles.cls}>{`· ${request.class}`}</Text>
           </Text>

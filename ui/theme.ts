@@ -65,7 +65,8 @@ export function tint(color: string, alpha: string): string {
 
 /**
  * Text tones of the palette colours that read below 4.5:1 on the app's light backgrounds
- * (white, slate100, navy50, the root grey, and for status colours their own 24 tint): each
+ * (white, slate100, navy50, the root grey; for status colours their own 24 tint, for red its
+ * 14 tint on slate100 too): each
  * is the nearest darker tone of the same hue and saturation that reads. Only texts take
  * them; fills, borders and glyphs keep the palette colour.
  */
@@ -75,7 +76,7 @@ export const textColors = {
   gold500: '#826a1c',
   success: '#0b7a55',
   warning: '#986206',
-  error: '#d31212',
+  error: '#cf1212',
   info: '#0b60ea',
 } as const;
 

@@ -8,6 +8,7 @@ import { useUnread } from '../../core/unread';
 import { roleFlags, tabAccessibilityLabel, tabLabelSize, tabShown, TABS, tabTitlesFit, visibleTabs } from '../../screens/tabs';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { WordGap } from '../../ui/WordGap';
 import { colors, textColors } from '../../ui/theme';
 
 /** The signed-in home: role-shaped tabs, the unread badge, push registration and the sign-in guard. */
@@ -64,9 +65,12 @@ export default function TabsLayout() {
                     {children}
                   </Text>
                   {count > 0 ? (
-                    <Text testID="tab-badge" style={styles.badge}>
-                      {count}
-                    </Text>
+                    <>
+                      <WordGap />
+                      <Text testID="tab-badge" style={styles.badge}>
+                        {count}
+                      </Text>
+                    </>
                   ) : null}
                 </View>
               ),

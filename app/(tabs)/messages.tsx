@@ -17,6 +17,7 @@ import { useLang } from '../../ui/lang';
 import { ComposerSheet, useComposer, type Started } from '../../ui/messages/ComposerSheet';
 import { ConversationRow } from '../../ui/messages/ConversationRow';
 import { RoleGate } from '../../ui/navigation';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen } from '../../ui/Screen';
 import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
 import { colors, space, textColors, tint } from '../../ui/theme';
@@ -117,10 +118,11 @@ function Header({ canCompose, onCompose, onRefresh, refreshing }: { canCompose: 
   const { t } = useLang();
   const a11y = useA11yLabel();
   const dir = useDirection();
+  const narrow = useNarrow();
   return (
     <GradientHeader>
-      <View style={[styles.headerRow, dir.row]}>
-        <Text accessibilityRole="header" aria-level={1} style={[styles.title, dir.text]}>
+      <View style={[styles.headerRow, dir.row, narrow && NARROW_ROW]}>
+        <Text accessibilityRole="header" aria-level={1} style={[styles.title, dir.text, narrow && NARROW_MAIN]}>
           {t('messages')}
         </Text>
         <RefreshButton onPress={onRefresh} busy={refreshing} color={colors.surface} />

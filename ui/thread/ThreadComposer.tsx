@@ -90,6 +90,8 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', gap: space.sm },
   input: {
     flex: 1,
+    // An input keeps a width of its own on the web unless told it may shrink.
+    minWidth: 0,
     minHeight: 44,
     paddingHorizontal: space.lg,
     borderRadius: radius.pill,
