@@ -1,5 +1,6 @@
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
 import { useAttendance } from '../core/reads';
 import type { AttendanceRecord } from '../core/records';
 import {
@@ -17,7 +18,7 @@ import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { FailureLine, FailureState, LoadingState, refreshControlFor } from '../ui/ScreenStates';
 import { capitalizeWords } from '../ui/text';
-import { colors, space } from '../ui/theme';
+import { colors, readable, space, textColors } from '../ui/theme';
 import { Card } from '../ui/widgets/Card';
 
 // Fixed English texts, left-to-right in both languages.
@@ -65,6 +66,7 @@ export default function Attendance() {
   return (
     <Screen header={header}>
       <SectionList
+        {...KEYBOARD_SCROLL}
         sections={grouped ? sections : [{ key: '', title: '', summary: all, data: recentRecords(attendance.data.records) }]}
         keyExtractor={(record, index) => `${String(record.id)}-${index}`}
         ListHeaderComponent={
@@ -127,7 +129,7 @@ function SummaryCard({ summary }: { summary: AttendanceSummary | undefined }) {
 function CountTile({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <View style={styles.tile}>
-      <Text style={[styles.tileValue, { color }]}>{value}</Text>
+      <Text style={[styles.tileValue, { color: readable(color) }]}>{value}</Text>
       <Text style={styles.tileLabel}>{label}</Text>
     </View>
   );
@@ -139,7 +141,7 @@ function RecordRow({ record, grouped }: { record: AttendanceRecord; grouped: boo
     <Card testID="attendance-record" style={styles.row}>
       <View style={[styles.dot, { backgroundColor: color }]} />
       <Text style={[styles.date, LTR.text]}>{attendanceLine(record, grouped)}</Text>
-      <Text style={[styles.status, { color }]}>{capitalizeWords(record.status)}</Text>
+      <Text style={[styles.status, { color: readable(color) }]}>{capitalizeWords(record.status)}</Text>
     </Card>
   );
 }
@@ -155,12 +157,12 @@ const styles = StyleSheet.create({
   child: { gap: space.md, paddingTop: space.md },
   childName: { color: colors.navy900, fontSize: 18, fontWeight: '700' },
   summary: { alignItems: 'center', gap: space.xs },
-  percent: { color: colors.success, fontSize: 40, fontWeight: '800' },
+  percent: { color: textColors.success, fontSize: 40, fontWeight: '800' },
   caption: { color: colors.slate500, fontSize: 13 },
   tiles: { flexDirection: 'row', alignSelf: 'stretch', gap: space.sm, marginTop: space.md },
   tile: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: space.sm, borderRadius: 12, backgroundColor: colors.slate100 },
   tileValue: { fontSize: 20, fontWeight: '700' },
-  tileLabel: { color: colors.slate500, fontSize: 12 },
+  tileLabel: { color: textColors.slate500, fontSize: 12 },
   heading: { color: colors.navy900, fontSize: 16, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
   dot: { width: 10, height: 10, borderRadius: 5 },

@@ -7,7 +7,7 @@ import { direction } from '../ui/direction';
 import { useLang } from '../ui/lang';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors, space, tint } from '../ui/theme';
+import { colors, readable, space, textColors, tint } from '../ui/theme';
 import { Card } from '../ui/widgets/Card';
 import { PoweredBy } from '../ui/widgets/PoweredBy';
 
@@ -22,7 +22,7 @@ export default function Help() {
       <Text style={[styles.intro, dir.text]}>{text(HELP_INTRO)}</Text>
       {helpSectionsFor(user).map((section) => (
         <Card key={section.title.en} style={styles.section}>
-          <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, { color: section.tint ?? colors.slate400 }, dir.text]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, { color: readable(section.tint ?? colors.slate400) }, dir.text]}>
             {text(section.title)}
           </Text>
           {section.items.map((item) => {
@@ -45,7 +45,7 @@ export default function Help() {
 
 const styles = StyleSheet.create({
   content: { gap: space.lg, padding: space.lg, paddingBottom: space.xxl },
-  intro: { color: colors.slate500, fontSize: 14, lineHeight: 20 },
+  intro: { color: textColors.slate500, fontSize: 14, lineHeight: 20 },
   section: { gap: space.md },
   sectionTitle: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
   item: { alignItems: 'flex-start', gap: space.md },

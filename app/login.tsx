@@ -10,7 +10,7 @@ import { useFailureText } from '../ui/failureText';
 import { useLang } from '../ui/lang';
 import { LanguageSwitch } from '../ui/LanguageSwitch';
 import { Logo } from '../ui/Logo';
-import { colors, space, tint } from '../ui/theme';
+import { colors, space, textColors, tint } from '../ui/theme';
 import { Btn } from '../ui/widgets/Btn';
 import { Field } from '../ui/widgets/Field';
 import { PoweredBy } from '../ui/widgets/PoweredBy';
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
   title: { color: colors.navy900, fontSize: 28, fontWeight: '700' },
   subtitle: { color: colors.slate500, fontSize: 15 },
   errorBox: { backgroundColor: tint(colors.error, '14'), borderRadius: 12, padding: space.md },
-  errorText: { color: colors.error, fontSize: 14 },
+  errorText: { color: textColors.error, fontSize: 14 },
   poweredBy: { marginTop: space.lg },
 });

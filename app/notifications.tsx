@@ -10,7 +10,7 @@ import { useLang } from '../ui/lang';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { FailureLine, refreshControlFor } from '../ui/ScreenStates';
-import { colors, space, tint } from '../ui/theme';
+import { colors, space, textColors, tint } from '../ui/theme';
 
 // Titles and bodies come as the portal wrote them; the screen stays left-to-right in Arabic.
 const LTR = direction(false);
@@ -96,14 +96,14 @@ function Separator() {
 const styles = StyleSheet.create({
   action: { flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: 40, paddingHorizontal: space.xs },
   dimmed: { opacity: 0.6 },
-  actionText: { color: colors.gold500, fontSize: 14, fontWeight: '700' },
+  actionText: { color: textColors.gold500, fontSize: 14, fontWeight: '700' },
   failure: { paddingHorizontal: space.lg, paddingTop: space.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badgeDot: { width: 10, height: 10, borderRadius: 5 },
   texts: { flex: 1, gap: 2 },
   title: { color: colors.slate900, fontSize: 14, fontWeight: '600' },
-  body: { color: colors.slate500, fontSize: 13, lineHeight: 18 },
+  body: { color: textColors.slate500, fontSize: 13, lineHeight: 18 },
   unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.gold500 },
   separator: { height: 1, backgroundColor: colors.slate100 },
 });

@@ -11,9 +11,10 @@ import type { AbsenceReasonKey, AbsenceRequest } from '../core/records';
 import { ABSENCE_REASONS, checkDates, childKey, chosenChild, requestDetail, requestStatusColors, requestTitle } from '../screens/absence';
 import { direction } from '../ui/direction';
 import { useFailureText } from '../ui/failureText';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../ui/narrow';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors, radius, space } from '../ui/theme';
+import { colors, radius, space, textColors } from '../ui/theme';
 import { Btn } from '../ui/widgets/Btn';
 import { ChipRow } from '../ui/widgets/ChipRow';
 import { Field } from '../ui/widgets/Field';
@@ -27,6 +28,8 @@ const LTR = direction(false);
 export default function ParentAbsence() {
   const absence = useAbsence();
   const describe = useFailureText();
+  // When narrow, the two dates take a line each.
+  const narrow = useNarrow();
   const children = absence.data?.children ?? [];
   const requests = absence.data?.requests ?? [];
 
@@ -90,7 +93,7 @@ export default function ParentAbsence() {
         </View>
       ) : null}
 
-      <View style={styles.dates}>
+      <View style={[styles.dates, narrow && styles.stacked]}>
         <View style={styles.date}>
           <Field label="From (YYYY-MM-DD)" value={fromDate} onChangeText={setFromDate} maxLength={TEXT_LIMITS.date} />
         </View>
@@ -129,9 +132,10 @@ export default function ParentAbsence() {
 
 function RequestRow({ request }: { request: AbsenceRequest }) {
   const { color, background } = requestStatusColors(request.status);
+  const narrow = useNarrow();
   return (
-    <View testID="absence-request" style={styles.row}>
-      <View style={styles.rowTexts}>
+    <View testID="absence-request" style={[styles.row, narrow && NARROW_ROW]}>
+      <View style={[styles.rowTexts, narrow && NARROW_MAIN]}>
         <Text style={[styles.rowTitle, LTR.text]}>{requestTitle(request)}</Text>
         <Text style={[styles.muted, LTR.text]}>{requestDetail(request)}</Text>
       </View>
@@ -144,9 +148,10 @@ const styles = StyleSheet.create({
   group: { gap: space.sm },
   label: { color: colors.slate700, fontSize: 13, fontWeight: '500' },
   dates: { flexDirection: 'row', gap: space.md },
+  stacked: { flexDirection: 'column' },
   date: { flex: 1 },
   heading: { color: colors.navy900, fontSize: 16, fontWeight: '700', marginTop: space.md },
-  muted: { color: colors.slate500, fontSize: 13 },
+  muted: { color: textColors.slate500, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg },
   rowTexts: { flex: 1, gap: 2 },
   rowTitle: { color: colors.navy900, fontSize: 14, fontWeight: '600' },

@@ -1,9 +1,11 @@
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
+import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
 import { useResults } from '../core/reads';
 import type { ResultRecord } from '../core/records';
 import { byStudent, gradeColor, marksText, resultDetail, UNNAMED_GROUP } from '../screens/records';
 import { direction } from '../ui/direction';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../ui/narrow';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { refreshControlFor } from '../ui/ScreenStates';
@@ -30,6 +32,7 @@ export default function Results() {
       retryLabel="Retry"
     >
       <SectionList
+        {...KEYBOARD_SCROLL}
         sections={sections}
         keyExtractor={(result, index) => `${String(result.id)}-${index}`}
         renderItem={({ item }) => <ResultCard result={item} grouped={grouped} />}
@@ -52,9 +55,10 @@ export default function Results() {
 function ResultCard({ result, grouped }: { result: ResultRecord; grouped: boolean }) {
   const detail = resultDetail(result, grouped);
   const color = gradeColor(result.grade);
+  const narrow = useNarrow();
   return (
-    <Card testID="result-card" style={styles.card}>
-      <View style={styles.texts}>
+    <Card testID="result-card" style={[styles.card, narrow && NARROW_ROW]}>
+      <View style={[styles.texts, narrow && NARROW_MAIN]}>
         <Text style={[styles.subject, LTR.text]}>{result.subject}</Text>
         {detail ? <Text style={[styles.detail, LTR.text]}>{detail}</Text> : null}
       </View>

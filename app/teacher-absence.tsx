@@ -10,10 +10,11 @@ import { isPending, pendingCount, requestDetail, requestedBy, statusPill } from 
 import { direction } from '../ui/direction';
 import { useFailureText } from '../ui/failureText';
 import { Ionicons, type Glyph } from '../ui/Icon';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../ui/narrow';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useBusyKeys } from '../ui/teacher/useBusyKeys';
-import { colors, radius, space, tint } from '../ui/theme';
+import { colors, radius, readable, space, textColors, tint } from '../ui/theme';
 import { Card } from '../ui/widgets/Card';
 import { StatusPill } from '../ui/widgets/StatusPill';
 
@@ -89,10 +90,11 @@ export default function TeacherAbsence() {
 
 function RequestCard({ request, busy, onDecide }: { request: AbsenceRequest; busy: boolean; onDecide: (decision: Decision) => void }) {
   const pill = isPending(request) ? undefined : statusPill(request.status);
+  const narrow = useNarrow();
   return (
     <Card style={styles.card} role="group" aria-label={`${request.studentName}: ${requestDetail(request)}`}>
-      <View style={styles.head}>
-        <View style={styles.texts}>
+      <View style={[styles.head, narrow && NARROW_ROW]}>
+        <View style={[styles.texts, narrow && NARROW_MAIN]}>
           <Text style={[styles.name, LTR.text]}>
             {request.studentName} <Text style={styles.cls}>{`· ${request.class}`}</Text>
           </Text>
@@ -126,7 +128,7 @@ function DecisionButton({ label, glyph, color, disabled, onPress }: { label: str
       ]}
     >
       <Ionicons name={glyph} size={18} color={color} />
-      <Text style={[styles.decisionText, { color }]}>{label}</Text>
+      <Text style={[styles.decisionText, { color: readable(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -137,7 +139,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   texts: { flex: 1, gap: 4 },
   name: { color: colors.navy900, fontSize: 15, fontWeight: '700' },
-  cls: { color: colors.slate400, fontWeight: '500' },
+  cls: { color: textColors.slate400, fontWeight: '500' },
   detail: { color: colors.slate700, fontSize: 13 },
   by: { color: colors.slate500, fontSize: 12 },
   buttons: { flexDirection: 'row', gap: space.sm },

@@ -22,13 +22,14 @@ import {
 } from '../screens/teacherAttendance';
 import { direction } from '../ui/direction';
 import { useFailureText } from '../ui/failureText';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../ui/narrow';
 import { Screen } from '../ui/Screen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { ClassChips } from '../ui/teacher/ClassChips';
 import { RosterStatus } from '../ui/teacher/RosterStatus';
 import { useBusyKeys } from '../ui/teacher/useBusyKeys';
 import { useClassChoice } from '../ui/teacher/useClassChoice';
-import { colors, radius, space } from '../ui/theme';
+import { colors, radius, readable, space, textColors } from '../ui/theme';
 import { Btn } from '../ui/widgets/Btn';
 
 // Fixed English texts, left-to-right in both languages.
@@ -41,6 +42,8 @@ export default function TeacherAttendance() {
   const { classes, names, chosen, choose, roster, shown } = useClassChoice(date, true);
   const describe = useFailureText();
   const busy = useBusyKeys();
+  // When narrow, the date, the mark-all buttons and the footer's parts wrap onto lines of their own.
+  const narrow = useNarrow();
 
   // Marks belong to the roster they were set on; a newly arrived roster starts from its saved marks.
   const [edits, setEdits] = useState<{ on: ClassRoster; marks: Marks }>();
@@ -91,9 +94,9 @@ export default function TeacherAttendance() {
     >
       <View style={styles.top}>
         <ClassChips names={names} chosen={chosen} onChoose={choose} />
-        <View style={styles.dateRow}>
+        <View style={[styles.dateRow, narrow && NARROW_ROW]}>
           <Text style={[styles.date, LTR.text]}>{date}</Text>
-          <View style={styles.allButtons}>
+          <View style={[styles.allButtons, narrow && NARROW_ROW]}>
             {MARKS.map((m) => (
               <Pressable
                 key={m.key}
@@ -102,7 +105,7 @@ export default function TeacherAttendance() {
                 onPress={() => change(markAll(students, m.key))}
                 style={({ pressed }) => [styles.allButton, pressed && styles.pressed]}
               >
-                <Text style={[styles.allText, { color: m.color }]}>{`All ${m.label}`}</Text>
+                <Text style={[styles.allText, { color: readable(m.color) }]}>{`All ${m.label}`}</Text>
               </Pressable>
             ))}
           </View>
@@ -111,11 +114,11 @@ export default function TeacherAttendance() {
       <View style={styles.fill}>{list}</View>
       {/* Save only for the roster of the class that is chosen, never while another class's roster is on its way. */}
       {shown && students.length > 0 ? (
-        <View style={styles.footer}>
-          <Text style={[styles.summary, LTR.text]} accessibilityLabel={`Summary: ${summaryText(counts)}`}>
+        <View style={[styles.footer, narrow && NARROW_ROW]}>
+          <Text style={[styles.summary, LTR.text, narrow && NARROW_MAIN]} accessibilityLabel={`Summary: ${summaryText(counts)}`}>
             {summaryText(counts)}
           </Text>
-          <View style={styles.save}>
+          <View style={[styles.save, narrow && NARROW_MAIN]}>
             <Btn label="Save" kind="navy" loading={busy.isBusy('save')} onPress={() => void save()} />
           </View>
         </View>
@@ -133,9 +136,10 @@ function Spinner() {
 }
 
 function StudentRow({ student, mark, onMark }: { student: RosterStudent; mark: Mark; onMark: (mark: Mark) => void }) {
+  const narrow = useNarrow();
   return (
-    <View style={styles.row}>
-      <Text style={[styles.name, LTR.text]} numberOfLines={2}>
+    <View style={[styles.row, narrow && NARROW_ROW]}>
+      <Text style={[styles.name, LTR.text, narrow && NARROW_MAIN]} numberOfLines={narrow ? undefined : 2}>
         {student.name}
       </Text>
       <View accessibilityRole="radiogroup" accessibilityLabel={student.name} style={styles.marks}>
@@ -149,9 +153,10 @@ function StudentRow({ student, mark, onMark }: { student: RosterStudent; mark: M
               accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => onMark(m.key)}
-              style={({ pressed }) => [styles.mark, { backgroundColor: on ? m.color : colors.slate100, opacity: pressed ? 0.8 : 1 }]}
+              // A chosen mark's white letter sits on the darker tone of its colour, which it reads on.
+              style={({ pressed }) => [styles.mark, { backgroundColor: on ? readable(m.color) : colors.slate100, opacity: pressed ? 0.8 : 1 }]}
             >
-              <Text style={[styles.markText, { color: on ? colors.surface : colors.slate500 }]}>{m.label}</Text>
+              <Text style={[styles.markText, { color: on ? colors.surface : textColors.slate500 }]}>{m.label}</Text>
             </Pressable>
           );
         })}

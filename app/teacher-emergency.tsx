@@ -21,7 +21,7 @@ import { Section } from '../ui/teacher/Section';
 import { StudentPicker } from '../ui/teacher/StudentPicker';
 import { useBusyKeys } from '../ui/teacher/useBusyKeys';
 import { useClassChoice } from '../ui/teacher/useClassChoice';
-import { colors, space } from '../ui/theme';
+import { colors, space, textColors } from '../ui/theme';
 import { Btn } from '../ui/widgets/Btn';
 import { CHIP_PALETTES, ChipRow } from '../ui/widgets/ChipRow';
 import { Field } from '../ui/widgets/Field';
@@ -109,7 +109,8 @@ export default function TeacherEmergency() {
       header={
         <ScreenHeader
           title="Emergency"
-          background={colors.error}
+          // White on red: the band takes the darker red that its title reads on.
+          background={textColors.error}
           foreground={colors.surface}
           leading={<Ionicons name="warning" size={22} color={colors.surface} />}
         />
@@ -159,6 +160,6 @@ export default function TeacherEmergency() {
 
 const styles = StyleSheet.create({
   content: { gap: space.lg },
-  caption: { color: colors.slate500, fontSize: 12 },
+  caption: { color: textColors.slate500, fontSize: 12 },
   centre: { textAlign: 'center' },
 });

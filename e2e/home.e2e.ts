@@ -126,7 +126,10 @@ describe('timetable', () => {
     expect(ongoing).toMatch(/08:50[\s\S]*09:35[\s\S]*Science[\s\S]*NOW[\s\S]*8B/);
     expect(await page.getByTestId('slot-next').innerText()).toMatch(/09:40[\s\S]*Mathematics[\s\S]*NEXT[\s\S]*5A/);
     expect(await page.getByTestId('slot-ended').count()).toBe(1);
-    expect(await page.getByTestId('slot-ended').evaluate((node) => getComputedStyle(node).opacity)).toBe('0.55');
+    // The ended class is greyed rather than faded, so that its texts still read.
+    const ended = page.getByTestId('slot-ended');
+    expect(await ended.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+    expect(await ended.getByText('08:00', { exact: true }).evaluate((node) => getComputedStyle(node).color)).toBe('rgb(96, 111, 133)');
     await shot(page, 'schedule-teacher-en');
 
     await page.getByTestId('day-chip-Thursday').click();

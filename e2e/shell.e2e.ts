@@ -97,7 +97,11 @@ test('at 200 % zoom the sign-in form can still be filled and sent', async () => 
   await page.goto(`${school.appUrl}/login`);
   await signIn(page, 'teacher@demo.lumora');
   await page.waitForURL(`${school.appUrl}/`);
-  expect(await tabTitles(page)).toEqual(['Home', 'Schedule', 'Messages', 'More']);
+  // No title fits a tab at this size: the bar shows its glyphs, each tab named by its title.
+  const tabs = page.getByRole('tab');
+  await tabs.first().waitFor();
+  const names = await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('aria-label')?.split(',')[0]));
+  expect(names).toEqual(['Home', 'Schedule', 'Messages', 'More']);
   await context.close();
 });
 

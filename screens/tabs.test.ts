@@ -1,4 +1,4 @@
-import { tabAccessibilityLabel, tabLabelSize } from './tabs';
+import { tabAccessibilityLabel, tabLabelSize, tabTitlesFit } from './tabs';
 
 test.each<[number, number, number]>([
   [360, 6, 9.5],
@@ -10,6 +10,17 @@ test.each<[number, number, number]>([
   [240, 6, 8.5],
 ])('at %p points with %p tabs the titles take %p points', (width, tabs, size) => {
   expect(tabLabelSize(width, tabs)).toBe(size);
+});
+
+test.each<[number, number, boolean]>([
+  [320, 6, true],
+  [390, 6, true],
+  // A 390-point phone at 200 % text: six or four titles no longer fit, three still do.
+  [195, 6, false],
+  [195, 4, false],
+  [195, 3, true],
+])('at %p points of text with %p tabs the titles fit: %p', (width, tabs, fit) => {
+  expect(tabTitlesFit(width, tabs)).toBe(fit);
 });
 
 test.each<[Parameters<typeof tabAccessibilityLabel>, string]>([

@@ -67,7 +67,15 @@ const SMALLEST_LABEL_SIZE = 8.5;
  * uncut, a little smaller (in half points) on a narrow phone with many tabs.
  */
 export function tabLabelSize(screenWidth: number, tabCount: number): number {
-  const room = screenWidth / Math.max(1, tabCount) - 1;
-  const fitting = Math.floor((room / WIDEST_TITLE_EMS) * 2) / 2;
-  return Math.max(SMALLEST_LABEL_SIZE, Math.min(LABEL_SIZE, fitting));
+  return Math.max(SMALLEST_LABEL_SIZE, Math.min(LABEL_SIZE, fittingSize(screenWidth, tabCount)));
+}
+
+/** Whether every title fits its tab uncut at the smallest size; `textWidth` is the screen's width over its text scale. */
+export function tabTitlesFit(textWidth: number, tabCount: number): boolean {
+  return fittingSize(textWidth, tabCount) >= SMALLEST_LABEL_SIZE;
+}
+
+function fittingSize(width: number, tabCount: number): number {
+  const room = width / Math.max(1, tabCount) - 1;
+  return Math.floor((room / WIDEST_TITLE_EMS) * 2) / 2;
 }

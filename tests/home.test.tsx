@@ -142,12 +142,12 @@ describe('the rest of Home', () => {
 
   test('the toggle switches to Arabic and back; "EN" stays before "ع"', async () => {
     await renderApp('/', signedIn(users.finance, { [HOME]: { body: {} }, [NOTES]: { body: { notifications: [] } } }));
-    const toggle = await screen.findByRole('button', { name: 'Switch language' });
+    const toggle = await screen.findByRole('button', { name: 'Switch language, EN ع' });
     expect(within(toggle).getAllByText(/^(EN|ع)$/).map((t) => t.props.children)).toEqual(['EN', 'ع']);
     fireEvent.press(toggle);
     await waitFor(() => expect(screen.getByText('يتطلب انتباهك')).toBeTruthy());
     expect(screen.getAllByTestId(/^home-tile-/).map((tile) => tile.props.accessibilityLabel)).toEqual(['الرسوم', 'النتائج', 'الحضور', 'الجدول']);
-    const arabic = screen.getByRole('button', { name: 'تبديل اللغة' });
+    const arabic = screen.getByRole('button', { name: 'تبديل اللغة، EN ع' });
     expect(within(arabic).getAllByText(/^(EN|ع)$/).map((t) => t.props.children)).toEqual(['EN', 'ع']);
     fireEvent.press(arabic);
     await waitFor(() => expect(screen.getByText('Needs attention')).toBeTruthy());

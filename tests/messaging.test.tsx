@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
+import { colors, textColors } from '../ui/theme';
 import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
 
@@ -92,7 +93,10 @@ describe('the conversation list', () => {
     expect(screen.getByText('About Sara Ahmed · Subject 2')).toBeTruthy();
     expect(screen.getByText('09:30 AM')).toBeTruthy();
     expect(screen.getByText('Mar 11')).toBeTruthy();
-    expect(screen.getByTestId('conversation-3')).toHaveStyle({ opacity: 0.55 });
+    // The archived row greys its name instead of fading its texts, so that they still read.
+    expect(screen.getByText('Teacher 3')).toHaveStyle({ color: textColors.slate500 });
+    expect(screen.getByText('Teacher 2')).toHaveStyle({ color: colors.navy900 });
+    expect(screen.getByTestId('conversation-3')).toHaveStyle({ opacity: 1 });
   });
 
   test('a teacher sees the parents; in Arabic the rows mirror and the labels follow', async () => {
@@ -334,7 +338,8 @@ describe('a conversation', () => {
     await reply.answer(1, detail(TWO));
     expect(screen.getByTestId('bubble-sent')).toHaveStyle({ alignSelf: 'flex-start' });
     expect(screen.getByRole('button', { name: 'رجوع' })).toHaveTextContent('[chevron-forward]');
-    expect(screen.getByText('[send]')).toHaveStyle({ transform: [{ scaleX: -1 }] });
+    // Glyphs are hidden from assistive technology.
+    expect(screen.getByText('[send]', { includeHiddenElements: true })).toHaveStyle({ transform: [{ scaleX: -1 }] });
   });
 
   test('polls every 10 seconds without overlap, and stops once closed', async () => {

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 
 import { setAuthToken } from '../core/api';
 import { TRANSPORT_TEXT } from '../ui/failureText';
+import { colors, textColors } from '../ui/theme';
 import { freshSecureStore, type FakeReply } from './fakes';
 import { renderApp, school, users } from './appRouter';
 
@@ -70,7 +71,10 @@ test('today is selected with the class under way and the next one marked; other 
   expect(within(screen.getByTestId('slot-ongoing')).getByText('NOW')).toBeTruthy();
   expect(within(screen.getByTestId('slot-ongoing')).getByText('Science')).toBeTruthy();
   expect(within(screen.getByTestId('slot-next')).getByText('NEXT')).toBeTruthy();
-  expect(screen.getByTestId('slot-ended')).toHaveStyle({ opacity: 0.55 });
+  // An ended class greys its texts to a tone that still reads, rather than fading them.
+  expect(within(screen.getByTestId('slot-ended')).getByText('Maths')).toHaveStyle({ color: textColors.slate500 });
+  expect(within(screen.getByTestId('slot-ongoing')).getByText('Science')).toHaveStyle({ color: colors.navy900 });
+  expect(screen.getByTestId('slot-ended')).not.toHaveStyle({ opacity: 0.55 });
 
   fireEvent.press(screen.getByTestId('day-chip-Tuesday'));
   expect(screen.getByTestId('schedule-summary')).toHaveTextContent('Tuesday · 1 class · ends 10:00');

@@ -3,8 +3,18 @@ import { View } from 'react-native';
 
 import { showAlert } from '../core/platform/alert.web';
 import { alertQueue } from '../core/platform/alertQueue';
+import { focusedElement, keepTabWithin, restoreFocus } from '../core/platform/focus';
 import { AlertHost } from './AlertHost';
-import { colors } from './theme';
+import { colors, textColors } from './theme';
+
+// The web's focus handling, seen from the dialog: what had the focus, keeping Tab within, giving it back.
+const mockOpener = { focusTarget: true } as const;
+const mockReleaseTab = jest.fn();
+jest.mock('../core/platform/focus', () => ({
+  focusedElement: jest.fn(() => mockOpener),
+  keepTabWithin: jest.fn(() => mockReleaseTab),
+  restoreFocus: jest.fn(),
+}));
 
 // The React Native test preset gives every View one shared focus mock; its call contexts are the views focused.
 const focus = (View as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
@@ -21,6 +31,10 @@ const dialog = () => {
 
 beforeEach(() => {
   focus.mockClear();
+  jest.mocked(focusedElement).mockClear();
+  jest.mocked(keepTabWithin).mockClear();
+  jest.mocked(restoreFocus).mockClear();
+  mockReleaseTab.mockClear();
 });
 
 afterEach(() => {
@@ -82,8 +96,33 @@ describe('AlertHost', () => {
   test('draws destructive buttons red and cancel buttons plain', () => {
     renderHost();
     act(() => showAlert('Sign out?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Sign out', style: 'destructive' }]));
-    expect(screen.getByText('Sign out')).toHaveStyle({ color: colors.error });
-    expect(screen.getByText('Cancel')).not.toHaveStyle({ color: colors.error });
+    expect(screen.getByText('Sign out')).toHaveStyle({ color: textColors.error });
+    expect(screen.getByText('Cancel')).not.toHaveStyle({ color: textColors.error });
     expect(screen.getByText('Cancel')).not.toHaveStyle({ color: colors.brand });
+  });
+
+  test('the control that raised a run of alerts gets the focus back when the last one closes, Tab kept within each meanwhile', () => {
+    renderHost();
+    act(() => showAlert('Send emergency alert?', undefined, [{ text: 'Send alert', onPress: () => showAlert('Alert sent') }]));
+    expect(jest.mocked(focusedElement).mock.invocationCallOrder[0]).toBeLessThan(focus.mock.invocationCallOrder[0]);
+    // Tab is kept within the dialog box itself.
+    expect((jest.mocked(keepTabWithin).mock.lastCall?.[0] as { props?: { role?: string } } | undefined)?.props?.role).toBe('alertdialog');
+    fireEvent.press(screen.getByRole('button', { name: 'Send alert' }));
+    // The follow-up took the first one's place: nothing to give back yet.
+    expect(restoreFocus).not.toHaveBeenCalled();
+    expect(mockReleaseTab).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(restoreFocus).toHaveBeenCalledTimes(1);
+    expect(restoreFocus).toHaveBeenCalledWith(mockOpener);
+  });
+
+  test('an alert raised while the focus is nowhere (its button busy) gives it back to the last opener', () => {
+    renderHost();
+    act(() => showAlert('Saved'));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    jest.mocked(focusedElement).mockReturnValueOnce(undefined);
+    act(() => showAlert('Alert sent'));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(jest.mocked(restoreFocus).mock.calls).toEqual([[mockOpener], [mockOpener]]);
   });
 });

@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type QueuedAlert } from '../core/platform/alertQueue';
+import { focusedElement, keepTabWithin, restoreFocus, type FocusTarget } from '../core/platform/focus';
 import type { AlertButton } from '../core/platform/alertTypes';
 import { useLang } from './lang';
-import { colors, radius, space } from './theme';
+import { colors, radius, space, textColors } from './theme';
 
 /**
  * Draws the alerts that showAlert queues where the platform has no alert dialog (the web),
@@ -14,6 +15,17 @@ import { colors, radius, space } from './theme';
 export function AlertHost() {
   const alerts = useSyncExternalStore(alertQueue.subscribe, alertQueue.snapshot, alertQueue.snapshot);
   const current = alerts[0];
+  const open = current !== undefined;
+  const opener = useRef<FocusTarget | undefined>(undefined);
+
+  // The control that raised the first of a run of alerts gets the focus back when the last
+  // one closes. A follow-up alert raised with the focus nowhere (its button busy) keeps it.
+  useLayoutEffect(() => {
+    if (!open) return undefined;
+    opener.current = focusedElement() ?? opener.current;
+    return () => restoreFocus(opener.current);
+  }, [open]);
+
   // Keyed by id, so that each alert opens afresh and takes the focus.
   return current ? <AlertDialog key={current.id} alert={current} /> : null;
 }
@@ -23,9 +35,12 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const titleId = useId();
   const messageId = useId();
   const firstButton = useRef<View>(null);
+  const box = useRef<View>(null);
 
+  // The first button takes the focus, and Tab keeps it among the buttons.
   useEffect(() => {
     firstButton.current?.focus();
+    return keepTabWithin(box.current);
   }, []);
 
   const align = rtl ? styles.alignRight : undefined;
@@ -34,6 +49,7 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
     <Modal transparent animationType="none" visible onRequestClose={() => alertQueue.dismiss(alert.id)}>
       <View style={styles.backdrop}>
         <View
+          ref={box}
           role="alertdialog"
           aria-modal
           aria-labelledby={titleId}
@@ -111,5 +127,5 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 15, textAlign: 'center' },
   plain: { color: colors.brand, fontWeight: '600' },
   cancel: { color: colors.slate700, fontWeight: '500' },
-  destructive: { color: colors.error, fontWeight: '600' },
+  destructive: { color: textColors.error, fontWeight: '600' },
 });

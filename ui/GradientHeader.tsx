@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNarrow } from './narrow';
 import { useLightStatusBar } from './navigation';
 import { headerGradient, space } from './theme';
 
@@ -13,6 +14,7 @@ export const GRADIENT_END = { x: 1, y: 1 };
 /** The dark band at the top of a tab screen; it runs under the status bar, whose icons turn light. */
 export function GradientHeader({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const insets = useSafeAreaInsets();
+  const narrow = useNarrow();
   useLightStatusBar();
   return (
     <LinearGradient
@@ -20,7 +22,7 @@ export function GradientHeader({ children, style }: { children?: ReactNode; styl
       colors={headerGradient}
       start={GRADIENT_START}
       end={GRADIENT_END}
-      style={[styles.band, { paddingTop: insets.top + space.lg }, style]}
+      style={[styles.band, narrow && styles.narrow, { paddingTop: insets.top + space.lg }, style]}
     >
       {children}
     </LinearGradient>
@@ -29,4 +31,5 @@ export function GradientHeader({ children, style }: { children?: ReactNode; styl
 
 const styles = StyleSheet.create({
   band: { paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.sm },
+  narrow: { paddingHorizontal: space.md },
 });

@@ -15,7 +15,7 @@ export function PendingScreen({ title, pushed = false }: { title: string; pushed
         <ScreenHeader title={title} />
       ) : (
         <View style={styles.tabHeader}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" aria-level={1} style={styles.title}>
             {title}
           </Text>
         </View>

@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
+import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
+
 import { DirectionProvider } from './direction';
+import { useNarrow } from './narrow';
 import { EmptyState, FailureLine, FailureState, isFirstLoad, LoadingState, refreshControlFor, type ResourceView } from './ScreenStates';
 import { colors, space } from './theme';
 
@@ -49,6 +52,7 @@ export function Screen({
   failureTitle,
   retryLabel,
 }: ScreenProps) {
+  const narrow = useNarrow();
   let body: ReactNode = children;
   if (resource) {
     const retry = () => void resource.reload();
@@ -70,8 +74,9 @@ export function Screen({
 
   const inner = scroll ? (
     <ScrollView
+      {...KEYBOARD_SCROLL}
       style={styles.fill}
-      contentContainerStyle={[styles.content, contentStyle]}
+      contentContainerStyle={[styles.content, contentStyle, narrow && styles.narrow]}
       keyboardShouldPersistTaps="handled"
       refreshControl={resource ? refreshControlFor(resource) : undefined}
     >
@@ -100,4 +105,5 @@ export function Screen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
+  narrow: { paddingHorizontal: space.sm },
 });

@@ -20,7 +20,7 @@ export function ScreenError({ retry }: ErrorBoundaryProps) {
     <SafeAreaView style={styles.screen}>
       <View style={styles.body}>
         <Logo size={48} />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" aria-level={1} style={styles.title}>
           Something went wrong
         </Text>
         <Text style={styles.message}>This screen could not be shown. Try again, or go back to the start.</Text>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useA11yLabel } from './a11yLabels';
 import { HeaderButton, RefreshButton } from './HeaderButton';
+import { NARROW_ROW, useNarrow } from './narrow';
 import { goBack } from './navigation';
 import { colors, space } from './theme';
 
@@ -35,11 +36,18 @@ export function ScreenHeader({
 }: ScreenHeaderProps) {
   const a11y = useA11yLabel();
   const onBand = background !== colors.surface;
+  const narrow = useNarrow();
   return (
-    <View style={[styles.header, { backgroundColor: background }, onBand && styles.band]}>
+    // When narrow, the title keeps most of the first line and the controls after it wrap onto the next.
+    <View style={[styles.header, { backgroundColor: background }, onBand && styles.band, narrow && [NARROW_ROW, styles.narrow]]}>
       <HeaderButton glyph={mirrored ? 'chevron-forward' : 'chevron-back'} label={a11y('back')} color={foreground} onPress={goBack} />
       {leading}
-      <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: foreground }, mirrored && styles.alignRight]} numberOfLines={2}>
+      <Text
+        accessibilityRole="header"
+        aria-level={1}
+        style={[styles.title, { color: foreground }, mirrored && styles.alignRight, narrow && styles.narrowTitle]}
+        numberOfLines={narrow ? undefined : 2}
+      >
         {title}
       </Text>
       {onRefresh ? <RefreshButton onPress={onRefresh} busy={refreshing} color={foreground} /> : null}
@@ -60,5 +68,7 @@ const styles = StyleSheet.create({
   },
   band: { borderBottomWidth: 0 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', textAlign: 'left' },
+  narrow: { paddingHorizontal: space.sm, justifyContent: 'flex-end' },
+  narrowTitle: { minWidth: '55%' },
   alignRight: { textAlign: 'right' },
 });

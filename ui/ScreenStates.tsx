@@ -6,7 +6,7 @@ import { useDirection } from './direction';
 import { useFailureText } from './failureText';
 import { Ionicons, type Glyph } from './Icon';
 import { useLang } from './lang';
-import { colors, space, tint } from './theme';
+import { colors, space, textColors, tint } from './theme';
 import { Btn } from './widgets/Btn';
 
 /** What the scaffold needs of a screen's read: an ApiResource or a polled one. */
@@ -98,9 +98,9 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', gap: space.md, paddingVertical: space.xxl, paddingHorizontal: space.xl },
   disc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.slate900, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  muted: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
+  muted: { color: textColors.slate500, fontSize: 14, textAlign: 'center' },
   retry: { alignSelf: 'stretch', maxWidth: 240, marginHorizontal: 'auto', width: '100%' },
   line: { alignItems: 'center', gap: space.sm, padding: space.md, marginBottom: space.sm, borderRadius: 12, backgroundColor: tint(colors.error, '14') },
-  lineText: { flex: 1, color: colors.error, fontSize: 13 },
+  lineText: { flex: 1, color: textColors.error, fontSize: 13 },
   lineRetry: { color: colors.navy900, fontSize: 13, fontWeight: '700', padding: space.xs },
 });

@@ -1,6 +1,8 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { focusedElement, keepTabWithin, restoreFocus, type FocusTarget } from '../core/platform/focus';
+import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
 import { useA11yLabel } from './a11yLabels';
 import { useDirection } from './direction';
 import { Ionicons } from './Icon';
@@ -28,14 +30,30 @@ export function Sheet({ visible, title, onClose, children, maxHeight = 0.88, dis
   const dir = useDirection();
   const titleId = useId();
   const closeButton = useRef<View>(null);
+  const panel = useRef<View>(null);
+  const opener = useRef<FocusTarget | undefined>(undefined);
 
-  // The focus moves into the sheet, so that a keyboard or a screen reader starts there.
-  useEffect(() => {
-    if (visible) closeButton.current?.focus?.();
+  // The control that opened the sheet, taken before the focus moves in.
+  useLayoutEffect(() => {
+    if (visible) opener.current = focusedElement();
   }, [visible]);
 
+  // The focus moves into the sheet, so that a keyboard or a screen reader starts there, and Tab keeps it there.
+  useEffect(() => {
+    if (!visible) return undefined;
+    closeButton.current?.focus?.();
+    return keepTabWithin(panel.current);
+  }, [visible]);
+
+  // It goes back to the opener once the sheet has slid away, or at once when the sheet goes with its screen.
+  const giveBack = () => {
+    restoreFocus(opener.current);
+    opener.current = undefined;
+  };
+  useEffect(() => () => restoreFocus(opener.current), []);
+
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} onDismiss={giveBack}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.fill, styles.bottom, { backgroundColor: backdrop }]}>
           <Pressable
@@ -45,10 +63,10 @@ export function Sheet({ visible, title, onClose, children, maxHeight = 0.88, dis
             style={StyleSheet.absoluteFill}
             onPress={dismissOnBackdrop ? onClose : undefined}
           />
-          <View role="dialog" aria-modal aria-labelledby={titleId} style={[styles.sheet, { maxHeight: `${Math.round(maxHeight * 100)}%` }]}>
+          <View ref={panel} role="dialog" aria-modal aria-labelledby={titleId} style={[styles.sheet, { maxHeight: `${Math.round(maxHeight * 100)}%` }]}>
             <View style={[styles.head, dir.row]}>
               <View style={styles.titles}>
-                <Text nativeID={titleId} accessibilityRole="header" style={[styles.title, dir.text]}>
+                <Text nativeID={titleId} accessibilityRole="header" aria-level={2} style={[styles.title, dir.text]}>
                   {title}
                 </Text>
                 {subtitle}
@@ -57,7 +75,7 @@ export function Sheet({ visible, title, onClose, children, maxHeight = 0.88, dis
                 <Ionicons name="close" size={24} color={colors.slate500} />
               </Pressable>
             </View>
-            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <ScrollView {...KEYBOARD_SCROLL} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
               {children}
             </ScrollView>
           </View>

@@ -62,3 +62,35 @@ export const statusColor: Readonly<Partial<Record<string, string>>> = Object.fre
 export function tint(color: string, alpha: string): string {
   return `${color}${alpha}`;
 }
+
+/**
+ * Text tones of the palette colours that read below 4.5:1 on the app's light backgrounds
+ * (white, slate100, navy50, the root grey; for status colours their own 24 tint, for red its
+ * 14 tint on slate100 too): each
+ * is the nearest darker tone of the same hue and saturation that reads. Only texts take
+ * them; fills, borders and glyphs keep the palette colour.
+ */
+export const textColors = {
+  slate400: '#5c6f8a',
+  slate500: '#606f85',
+  gold500: '#826a1c',
+  success: '#0b7a55',
+  warning: '#986206',
+  error: '#cf1212',
+  info: '#0b60ea',
+} as const;
+
+const TEXT_TONES: ReadonlyMap<string, string> = new Map([
+  [colors.slate400, textColors.slate400],
+  [colors.slate500, textColors.slate500],
+  [colors.gold500, textColors.gold500],
+  [colors.success, textColors.success],
+  [colors.warning, textColors.warning],
+  [colors.error, textColors.error],
+  [colors.info, textColors.info],
+]);
+
+/** The colour a text given in `color` is drawn in on a light background: its text tone, else the colour itself. */
+export function readable(color: string): string {
+  return TEXT_TONES.get(color) ?? color;
+}

@@ -21,9 +21,10 @@ import { GradientHeader } from '../../ui/GradientHeader';
 import { RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
 import { RoleGate } from '../../ui/navigation';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen } from '../../ui/Screen';
 import { EmptyState } from '../../ui/ScreenStates';
-import { colors, space } from '../../ui/theme';
+import { colors, space, textColors } from '../../ui/theme';
 
 export default function AssignmentsTab() {
   return (
@@ -36,6 +37,7 @@ export default function AssignmentsTab() {
 /** The assignments of a student or of a parent's children, grouped, each opening in a sheet. */
 function Assignments() {
   const { t, pick, rtl } = useLang();
+  const narrow = useNarrow();
   const describe = useFailureText();
   const { user } = useAuth();
   const isStudent = roleOf(user) === 'student';
@@ -152,8 +154,8 @@ function Assignments() {
 
   const header = (
     <GradientHeader>
-      <View style={[styles.headRow, dir.row]}>
-        <View style={styles.headTexts}>
+      <View style={[styles.headRow, dir.row, narrow && NARROW_ROW]}>
+        <View style={[styles.headTexts, narrow && NARROW_MAIN]}>
           <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, dir.text]}>
             {t('assignments')}
           </Text>
@@ -209,5 +211,5 @@ const styles = StyleSheet.create({
   headTitle: { color: colors.surface, fontSize: 24, fontWeight: '700' },
   headCount: { color: colors.slate300, fontSize: 14 },
   section: { gap: space.sm },
-  sectionTitle: { color: colors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, marginTop: space.sm },
+  sectionTitle: { color: textColors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, marginTop: space.sm },
 });

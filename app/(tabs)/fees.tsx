@@ -9,8 +9,9 @@ import { direction } from '../../ui/direction';
 import { GradientHeader } from '../../ui/GradientHeader';
 import { RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen } from '../../ui/Screen';
-import { colors, radius, space } from '../../ui/theme';
+import { colors, radius, space, textColors } from '../../ui/theme';
 import { Badge } from '../../ui/widgets/Badge';
 import { Money } from '../../ui/widgets/Money';
 
@@ -25,11 +26,12 @@ export default function FeesTab() {
   // Back from a declaration, the tab reads its fees again, so a declared fee is no longer offered.
   const fees = useFees({ active: useScreenActive() });
   const list = fees.data?.payments ?? [];
+  const narrow = useNarrow();
 
   const header = (
     <GradientHeader>
-      <View style={styles.headRow}>
-        <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, LTR.text]}>
+      <View style={[styles.headRow, narrow && NARROW_ROW]}>
+        <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, LTR.text, narrow && NARROW_MAIN]}>
           {t('fees')}
         </Text>
         <RefreshButton onPress={() => void fees.refresh()} busy={fees.refreshing} color={colors.surface} />
@@ -60,10 +62,11 @@ export default function FeesTab() {
 function FeeCard({ fee }: { fee: FeePayment }) {
   const currency = currencyOf(fee);
   const payable = isPayable(fee);
+  const narrow = useNarrow();
   const body = (
     <>
-      <View style={styles.cardRow}>
-        <View style={styles.texts}>
+      <View style={[styles.cardRow, narrow && NARROW_ROW]}>
+        <View style={[styles.texts, narrow && NARROW_MAIN]}>
           <Text style={[styles.title, LTR.text]}>{feeTitle(fee)}</Text>
           <Text style={[styles.detail, LTR.text]}>{`${fee.studentName} · due ${fee.dueDate}`}</Text>
         </View>
@@ -120,6 +123,6 @@ const styles = StyleSheet.create({
   side: { alignItems: 'flex-end', gap: space.xs },
   amount: { color: colors.navy900, fontSize: 15, fontWeight: '700' },
   badge: { alignItems: 'flex-end' },
-  partial: { color: colors.info, fontSize: 13 },
-  hint: { color: colors.gold500, fontSize: 13, fontWeight: '600' },
+  partial: { color: textColors.info, fontSize: 13 },
+  hint: { color: textColors.gold500, fontSize: 13, fontWeight: '600' },
 });

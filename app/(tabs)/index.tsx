@@ -11,9 +11,10 @@ import { HomeHeader } from '../../ui/home/HomeHeader';
 import { NeedsAttention } from '../../ui/home/NeedsAttention';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { useNarrow } from '../../ui/narrow';
 import { Screen } from '../../ui/Screen';
 import { FailureLine, refreshControlFor, type ResourceView } from '../../ui/ScreenStates';
-import { colors, radius, space, tint } from '../../ui/theme';
+import { colors, radius, space, textColors, tint } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets/Avatar';
 import { Card } from '../../ui/widgets/Card';
 
@@ -81,13 +82,15 @@ export default function HomeTab() {
 }
 
 function Tile({ tile, label }: { tile: HomeTile; label: string }) {
+  // When narrow, one tile to a line.
+  const narrow = useNarrow();
   return (
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={label}
       testID={`home-tile-${tile.key}`}
       onPress={() => open(tile.route)}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, narrow && styles.wideTile, pressed && styles.pressed]}
     >
       <View style={[styles.tileGlyph, { backgroundColor: tint(tile.tint, '18') }]}>
         <Ionicons name={tile.glyph} size={22} color={tile.tint} />
@@ -126,11 +129,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: colors.surface,
   },
+  wideTile: { flexBasis: '100%' },
   pressed: { opacity: 0.8 },
   tileGlyph: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { color: colors.navy900, fontSize: 14, fontWeight: '600' },
   section: { gap: space.md },
-  muted: { color: colors.slate500, fontSize: 14 },
+  muted: { color: textColors.slate500, fontSize: 14 },
   heading: { color: colors.navy900, fontSize: 16, fontWeight: '700' },
   child: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   childTexts: { flex: 1, gap: 2 },

@@ -17,9 +17,10 @@ import { useLang } from '../../ui/lang';
 import { ComposerSheet, useComposer, type Started } from '../../ui/messages/ComposerSheet';
 import { ConversationRow } from '../../ui/messages/ConversationRow';
 import { RoleGate } from '../../ui/navigation';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen } from '../../ui/Screen';
 import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
-import { colors, space, tint } from '../../ui/theme';
+import { colors, space, textColors, tint } from '../../ui/theme';
 
 export default function MessagesTab() {
   return (
@@ -117,10 +118,11 @@ function Header({ canCompose, onCompose, onRefresh, refreshing }: { canCompose: 
   const { t } = useLang();
   const a11y = useA11yLabel();
   const dir = useDirection();
+  const narrow = useNarrow();
   return (
     <GradientHeader>
-      <View style={[styles.headerRow, dir.row]}>
-        <Text accessibilityRole="header" aria-level={1} style={[styles.title, dir.text]}>
+      <View style={[styles.headerRow, dir.row, narrow && NARROW_ROW]}>
+        <Text accessibilityRole="header" aria-level={1} style={[styles.title, dir.text, narrow && NARROW_MAIN]}>
           {t('messages')}
         </Text>
         <RefreshButton onPress={onRefresh} busy={refreshing} color={colors.surface} />
@@ -146,7 +148,7 @@ function MessagingOff() {
       <View style={styles.disc}>
         <Ionicons name="chatbubbles-outline" size={28} color={colors.brand} />
       </View>
-      <Text accessibilityRole="header" style={styles.offTitle}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.offTitle}>
         {t('msgDisabledTitle')}
       </Text>
       <Text style={styles.offBody}>{t('msgDisabledBody')}</Text>
@@ -163,5 +165,5 @@ const styles = StyleSheet.create({
   off: { alignItems: 'center', gap: space.md, paddingVertical: space.xxl, paddingHorizontal: space.xl },
   disc: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', backgroundColor: tint(colors.brand, '14') },
   offTitle: { color: colors.slate900, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  offBody: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
+  offBody: { color: textColors.slate500, fontSize: 14, textAlign: 'center' },
 });

@@ -10,7 +10,7 @@ import { direction } from '../../ui/direction';
 import { LanguageSwitch } from '../../ui/LanguageSwitch';
 import { useLightStatusBar } from '../../ui/navigation';
 import { capitalizeWords } from '../../ui/text';
-import { colors, radius, space } from '../../ui/theme';
+import { colors, radius, space, textColors } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets/Avatar';
 import { PoweredBy } from '../../ui/widgets/PoweredBy';
 
@@ -33,7 +33,7 @@ export default function MoreTab() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.profile}>
           <Avatar name={user?.name} size={72} bg={colors.gold500} />
-          <Text testID="profile-name" style={styles.name}>
+          <Text testID="profile-name" accessibilityRole="header" aria-level={1} style={styles.name}>
             {user?.name ?? ''}
           </Text>
           <Text style={styles.role}>{capitalizeWords(`${user?.role ?? ''} · ${institution?.name ?? ''}`)}</Text>
@@ -66,7 +66,7 @@ export default function MoreTab() {
           style={({ pressed }) => [styles.panel, styles.inset, styles.row, pressed && styles.pressed]}
         >
           <Ionicons name="log-out-outline" size={22} color={colors.error} />
-          <Text style={[styles.rowLabel, LTR.text, { color: colors.error }]}>{t('logout')}</Text>
+          <Text style={[styles.rowLabel, LTR.text, { color: textColors.error }]}>{t('logout')}</Text>
         </Pressable>
 
         <PoweredBy />
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   name: { color: colors.surface, fontSize: 20, fontWeight: '700', marginTop: space.sm, textAlign: 'center' },
   role: { color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' },
   panelBlock: { gap: space.sm, marginHorizontal: space.lg },
-  panelHeading: { color: colors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
+  panelHeading: { color: textColors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
   panel: { backgroundColor: colors.surface, borderRadius: radius.lg, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 52, paddingHorizontal: space.lg, paddingVertical: space.md },
   divider: { borderTopWidth: 1, borderTopColor: colors.slate100 },
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, color: colors.slate900, fontSize: 15, fontWeight: '500' },
   inset: { marginHorizontal: space.lg },
   languageRow: { marginHorizontal: space.lg, padding: space.lg, gap: space.md },
-  version: { color: colors.slate400, fontSize: 12, textAlign: 'center' },
+  version: { color: textColors.slate400, fontSize: 12, textAlign: 'center' },
 });

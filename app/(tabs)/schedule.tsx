@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { localWeekDay, minuteOfDay } from '../../core/dates';
+import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { useSchedule } from '../../core/reads';
 import type { ScheduleSlot } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
@@ -10,6 +11,7 @@ import { direction } from '../../ui/direction';
 import { GradientHeader } from '../../ui/GradientHeader';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { useNarrow } from '../../ui/narrow';
 import { DayChips } from '../../ui/schedule/DayChips';
 import { SlotRow } from '../../ui/schedule/SlotRow';
 import { Screen } from '../../ui/Screen';
@@ -22,6 +24,7 @@ const NO_SLOTS: ScheduleSlot[] = [];
 /** The week's timetable, one day at a time, with today's class under way and the next one marked. */
 export default function ScheduleTab() {
   const { t } = useLang();
+  const narrow = useNarrow();
   const schedule = useSchedule();
   const slots = schedule.data?.slots ?? NO_SLOTS;
 
@@ -89,6 +92,7 @@ export default function ScheduleTab() {
       emptyView={<EmptyState glyph="cafe-outline" text={`${t('noClasses')} ${dayName}`} />}
     >
       <FlatList
+        {...KEYBOARD_SCROLL}
         data={list}
         keyExtractor={(slot, index) => `${String(slot.id)}-${index}`}
         renderItem={({ item, index }) => (
@@ -102,7 +106,7 @@ export default function ScheduleTab() {
             showOwner={owners}
           />
         )}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
         refreshControl={refreshControlFor(schedule)}
       />
     </Screen>
@@ -114,4 +118,5 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   summary: { flex: 1, color: 'rgba(255,255,255,0.85)', fontSize: 14 },
   list: { padding: space.lg, paddingBottom: space.xxl },
+  narrowList: { paddingHorizontal: space.sm },
 });

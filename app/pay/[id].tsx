@@ -19,7 +19,7 @@ import { DEFAULT_CURRENCY } from '../../ui/money';
 import { goBack, useRouteParams } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, radius, space, tint } from '../../ui/theme';
+import { colors, radius, space, textColors, tint } from '../../ui/theme';
 import { Btn } from '../../ui/widgets/Btn';
 import { ChipRow, type ChipPalette } from '../../ui/widgets/ChipRow';
 import { Field } from '../../ui/widgets/Field';
@@ -27,7 +27,7 @@ import { Money } from '../../ui/widgets/Money';
 
 // Fixed English texts, left-to-right in both languages.
 const LTR = direction(false);
-const METHOD_CHIPS: ChipPalette = { selectedFill: colors.navy900, selectedText: colors.surface, idleFill: colors.slate100, idleText: colors.slate500 };
+const METHOD_CHIPS: ChipPalette = { selectedFill: colors.navy900, selectedText: colors.surface, idleFill: colors.slate100, idleText: textColors.slate500 };
 
 /** Declares a payment made outside the app, with an optional photo of the receipt, for finance to confirm. */
 export default function Pay() {
@@ -259,5 +259,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   fileName: { flex: 1, color: colors.navy900, fontSize: 13 },
-  error: { color: colors.error, backgroundColor: tint(colors.error, '14'), borderRadius: radius.md, padding: space.md, fontSize: 13 },
+  error: { color: textColors.error, backgroundColor: tint(colors.error, '14'), borderRadius: radius.md, padding: space.md, fontSize: 13 },
 });

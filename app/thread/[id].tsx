@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api, ApiError } from '../../core/api';
+import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { replyError } from '../../core/readers';
 import { useThread } from '../../core/reads';
 import type { ThreadMessage } from '../../core/records';
@@ -113,6 +114,7 @@ export default function Thread() {
       header={<ThreadHeader title={threadTitle(detail, params.name)} about={threadAbout(detail, params.student)} />}
     >
       <ScrollView
+        {...KEYBOARD_SCROLL}
         ref={list}
         style={styles.fill}
         contentContainerStyle={styles.list}

@@ -5,6 +5,7 @@ import { dueText, rowBadge } from '../../screens/assignments';
 import { useDirection } from '../direction';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../narrow';
 import { colors, radius, space } from '../theme';
 import { StatusPill } from '../widgets/StatusPill';
 
@@ -24,20 +25,21 @@ export function AssignmentRow({ assignment, today, showStudent, onOpen }: Assign
   const badgeText = 'key' in badge.label ? t(badge.label.key) : badge.label.text;
   // The portal's own texts keep their script's direction; only their side follows the screen.
   const content = { textAlign: dir.start };
+  const narrow = useNarrow();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(assignment)}
       style={({ pressed }) => [styles.row, dir.mirrored ? styles.stripeRight : styles.stripeLeft, pressed && styles.pressed]}
     >
-      <View style={[styles.line, dir.row]}>
-        <Text style={[styles.title, content]} numberOfLines={2}>
+      <View style={[styles.line, dir.row, narrow && NARROW_ROW]}>
+        <Text style={[styles.title, content, narrow && NARROW_MAIN]} numberOfLines={narrow ? 4 : 2}>
           {assignment.title}
         </Text>
         <StatusPill label={badgeText} color={badge.color} background={badge.background} compact />
       </View>
-      <View style={[styles.line, dir.row]}>
-        <Text style={[styles.subject, content]} numberOfLines={1}>
+      <View style={[styles.line, dir.row, narrow && NARROW_ROW]}>
+        <Text style={[styles.subject, content]} numberOfLines={narrow ? 2 : 1}>
           {assignment.subject}
         </Text>
         <View style={[styles.due, dir.row]}>

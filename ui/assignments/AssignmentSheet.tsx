@@ -9,7 +9,7 @@ import { useDirection } from '../direction';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
 import { Sheet } from '../Sheet';
-import { colors, radius, space, tint } from '../theme';
+import { colors, radius, space, textColors, tint } from '../theme';
 import { Field } from '../widgets/Field';
 
 export interface AnswerDraft {
@@ -57,7 +57,7 @@ export function AssignmentSheet({ assignment, isStudent, draft, onAnswer, onPick
 
       {attachments.length > 0 ? (
         <View style={styles.block}>
-          <Text accessibilityRole="header" style={[styles.heading, dir.text]}>
+          <Text accessibilityRole="header" aria-level={3} style={[styles.heading, dir.text]}>
             {t('asgAttachments')}
           </Text>
           {attachments.map((attachment, index) => (
@@ -174,12 +174,12 @@ const styles = StyleSheet.create({
   link: { color: colors.brand, fontSize: 14, fontWeight: '600', flexShrink: 1 },
   score: { backgroundColor: tint(colors.success, '12'), borderRadius: radius.md, padding: space.lg, gap: space.xs },
   scoreLabel: { color: colors.slate700, fontSize: 13, fontWeight: '600' },
-  scoreValue: { color: colors.success, fontSize: 28, fontWeight: '800' },
-  closed: { color: colors.error, fontSize: 14, fontWeight: '600' },
+  scoreValue: { color: textColors.success, fontSize: 28, fontWeight: '800' },
+  closed: { color: textColors.error, fontSize: 14, fontWeight: '600' },
   chip: { alignItems: 'center', gap: space.sm, backgroundColor: colors.navy50, borderRadius: radius.md, paddingHorizontal: space.md, paddingVertical: space.sm },
   fileName: { flex: 1, color: colors.navy900, fontSize: 13 },
   attach: { alignItems: 'center', gap: space.xs, paddingVertical: space.xs },
-  error: { color: colors.error, fontSize: 13 },
+  error: { color: textColors.error, fontSize: 13 },
   submit: { alignItems: 'center', justifyContent: 'center', minHeight: 48, borderRadius: radius.md, backgroundColor: colors.navy900 },
   submitText: { color: colors.surface, fontSize: 15, fontWeight: '600' },
   note: { color: colors.slate500, fontSize: 12 },

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useA11yLabel } from '../a11yLabels';
@@ -6,8 +7,10 @@ import { GradientHeader } from '../GradientHeader';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
 import { Logo } from '../Logo';
+import { NARROW_ROW, useNarrow } from '../narrow';
 import { colors, radius, space } from '../theme';
 import { Avatar } from '../widgets/Avatar';
+import { WordGap } from '../WordGap';
 
 // The dashboard keeps its left-to-right layout in Arabic; only the texts change.
 const LTR = direction(false);
@@ -23,6 +26,7 @@ export interface HomeHeaderProps {
 export function HomeHeader({ school, name, unread, onBell }: HomeHeaderProps) {
   const { t } = useLang();
   const a11y = useA11yLabel();
+  const narrow = useNarrow();
   return (
     <GradientHeader style={styles.band}>
       <View style={styles.row}>
@@ -33,11 +37,13 @@ export function HomeHeader({ school, name, unread, onBell }: HomeHeaderProps) {
           {school || 'Lumora'}
         </Text>
       </View>
-      <View style={styles.row}>
+      {/* When narrow, the toggle and the bell wrap under the greeting. */}
+      <View style={[styles.row, narrow && NARROW_ROW]}>
         <Avatar name={name || '?'} size={40} bg={colors.gold500} />
-        <View style={styles.greeting}>
+        {/* The screen's title: the greeting and the name, read as one heading. */}
+        <View accessible accessibilityRole="header" aria-level={1} style={[styles.greeting, narrow && styles.narrowGreeting]}>
           <Text style={[styles.welcome, LTR.text]}>{t('welcomeBack')}</Text>
-          <Text testID="home-user-name" style={[styles.name, LTR.text]} numberOfLines={1}>
+          <Text testID="home-user-name" style={[styles.name, LTR.text]} numberOfLines={narrow ? 3 : 1}>
             {name ?? ''}
           </Text>
         </View>
@@ -72,14 +78,19 @@ function LanguageToggle() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={a11y('languageToggle')}
+      // The name carries the two segments it shows, so that a spoken "EN" finds it.
+      accessibilityLabel={`${a11y('languageToggle')}${lang === 'en' ? ', ' : '، '}${segments.map((segment) => segment.label).join(' ')}`}
       onPress={() => setLang(lang !== 'en' ? 'en' : 'ar')}
       style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
     >
-      {segments.map((segment) => (
-        <View key={segment.label} style={[styles.segment, segment.current && styles.segmentCurrent]}>
-          <Text style={[styles.segmentText, { color: segment.current ? colors.navy900 : colors.slate400 }]}>{segment.label}</Text>
-        </View>
+      {segments.map((segment, index) => (
+        <Fragment key={segment.label}>
+          {index > 0 ? <WordGap /> : null}
+          <View style={[styles.segment, segment.current && styles.segmentCurrent]}>
+            {/* On the dark band the idle segment takes the lighter grey, which reads there. */}
+            <Text style={[styles.segmentText, { color: segment.current ? colors.navy900 : colors.slate300 }]}>{segment.label}</Text>
+          </View>
+        </Fragment>
       ))}
     </Pressable>
   );
@@ -91,6 +102,7 @@ const styles = StyleSheet.create({
   logoBox: { width: 28, height: 28, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.12)' },
   school: { flex: 1, color: 'rgba(255,255,255,0.85)', fontSize: 14, fontWeight: '600' },
   greeting: { flex: 1, gap: 2 },
+  narrowGreeting: { minWidth: '60%' },
   welcome: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
   name: { color: colors.surface, fontSize: 18, fontWeight: '700' },
   toggle: { flexDirection: 'row', padding: 3, borderRadius: radius.pill, backgroundColor: 'rgba(255,255,255,0.12)' },

@@ -6,7 +6,8 @@ import { urgentDotColor } from '../../screens/home';
 import { direction } from '../direction';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
-import { colors, radius, space, tint } from '../theme';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../narrow';
+import { colors, radius, space, textColors, tint } from '../theme';
 import { Card } from '../widgets/Card';
 import { Money } from '../widgets/Money';
 
@@ -24,10 +25,11 @@ export interface NeedsAttentionProps {
 export function NeedsAttention({ attention, status, onFees, onNotifications }: NeedsAttentionProps) {
   const { t } = useLang();
   const { outstanding, urgent, unread, allCaughtUp, showsNewRow } = attention;
+  const narrow = useNarrow();
   return (
     <Card testID="needs-attention" style={styles.card}>
-      <View style={styles.titleRow}>
-        <Text accessibilityRole="header" aria-level={2} style={[styles.title, LTR.text]}>
+      <View style={[styles.titleRow, narrow && NARROW_ROW]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.title, LTR.text, narrow && NARROW_MAIN]}>
           {t('needsAttention')}
         </Text>
         {unread > 0 ? (
@@ -51,10 +53,10 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
           accessibilityRole="link"
           onPress={onFees}
           testID="attention-outstanding"
-          style={({ pressed }) => [styles.row, { backgroundColor: tint(colors.error, '12') }, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.row, narrow && NARROW_ROW, { backgroundColor: tint(colors.error, '12') }, pressed && styles.pressed]}
         >
           <Ionicons name="card-outline" size={22} color={colors.error} />
-          <View style={styles.texts}>
+          <View style={[styles.texts, narrow && styles.narrowTexts]}>
             <Text style={[styles.label, LTR.text]}>{t('outstanding')}</Text>
             <Money amount={outstanding} style={[styles.amount, LTR.text]} />
           </View>
@@ -113,12 +115,14 @@ const styles = StyleSheet.create({
   urgentRow: { backgroundColor: colors.slate100 },
   pressed: { opacity: 0.8 },
   texts: { flex: 1, gap: 2 },
+  // The glyph keeps its place beside the texts; the chip wraps under them.
+  narrowTexts: { minWidth: '70%' },
   label: { color: colors.slate700, fontSize: 13 },
-  amount: { color: colors.error, fontSize: 18, fontWeight: '700' },
+  amount: { color: textColors.error, fontSize: 18, fontWeight: '700' },
   payChip: { backgroundColor: colors.gold500, borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 6 },
   payText: { color: colors.navy900, fontSize: 13, fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   urgentTitle: { color: colors.slate900, fontSize: 14, fontWeight: '600' },
-  urgentBody: { color: colors.slate500, fontSize: 12 },
+  urgentBody: { color: textColors.slate500, fontSize: 12 },
   newText: { flex: 1, color: colors.slate900, fontSize: 14, fontWeight: '500' },
 });

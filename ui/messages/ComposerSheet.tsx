@@ -12,7 +12,7 @@ import { contentAlign } from './contentText';
 import { useFailureText } from '../failureText';
 import { useLang } from '../lang';
 import { Sheet } from '../Sheet';
-import { colors, space } from '../theme';
+import { colors, space, textColors } from '../theme';
 import { Btn } from '../widgets/Btn';
 import { ChipRow, CHIP_PALETTES } from '../widgets/ChipRow';
 import { Field } from '../widgets/Field';
@@ -202,5 +202,5 @@ const styles = StyleSheet.create({
   failure: { gap: space.md, paddingVertical: space.md },
   label: { color: colors.slate700, fontSize: 13, fontWeight: '600' },
   muted: { color: colors.slate500, fontSize: 14, paddingVertical: space.lg },
-  error: { color: colors.error, fontSize: 13 },
+  error: { color: textColors.error, fontSize: 13 },
 });

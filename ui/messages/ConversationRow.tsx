@@ -6,7 +6,7 @@ import { aboutText, counterpartName } from '../../screens/messages';
 import { useDirection } from '../direction';
 import { contentAlign } from './contentText';
 import { useLang } from '../lang';
-import { colors, radius, space } from '../theme';
+import { colors, radius, space, textColors } from '../theme';
 import { Avatar } from '../widgets/Avatar';
 
 export interface ConversationRowProps {
@@ -30,13 +30,16 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
       style={({ pressed }) => [
         styles.row,
         dir.row,
-        { backgroundColor: unread ? colors.navy50 : colors.surface, opacity: thread.archived ? 0.55 : pressed ? 0.85 : 1 },
+        { backgroundColor: unread ? colors.navy50 : colors.surface, opacity: pressed ? 0.85 : 1 },
       ]}
     >
-      <Avatar name={name} bg={colors.navy700} />
+      {/* An archived conversation fades its avatar and greys its name; its texts still read. */}
+      <View style={thread.archived ? styles.faded : undefined}>
+        <Avatar name={name} bg={colors.navy700} />
+      </View>
       <View style={styles.texts}>
         <View style={[styles.top, dir.row]}>
-          <Text style={[styles.name, contentAlign(dir)]} numberOfLines={1}>
+          <Text style={[styles.name, contentAlign(dir), thread.archived && styles.archivedName]} numberOfLines={1}>
             {name}
           </Text>
           {time ? <Text style={styles.time}>{time}</Text> : null}
@@ -62,7 +65,9 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   top: { alignItems: 'center', gap: space.sm },
   name: { flex: 1, color: colors.navy900, fontSize: 15, fontWeight: '700' },
-  time: { color: colors.slate400, fontSize: 12 },
+  archivedName: { color: textColors.slate500 },
+  faded: { opacity: 0.55 },
+  time: { color: textColors.slate400, fontSize: 12 },
   about: { color: colors.brand, fontSize: 12, fontWeight: '600' },
   body: { fontSize: 13 },
   badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.gold500 },

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DAY_LABELS, WEEK_DAYS, type WeekDay } from '../../screens/schedule';
 import { colors, radius, space } from '../theme';
+import { WordGap } from '../WordGap';
 
 export interface DayChipsProps {
   counts: Record<WeekDay, number>;
@@ -29,7 +30,8 @@ export function DayChips({ counts, selected, today, onSelect }: DayChipsProps) {
           <Pressable
             key={day}
             accessibilityRole="tab"
-            accessibilityLabel={`${day}, ${count}`}
+            // Named by what it shows, so that a spoken "Sun" finds it.
+            accessibilityLabel={`${DAY_LABELS[day]}, ${count}`}
             accessibilityState={{ selected: chosen }}
             aria-selected={chosen}
             testID={`day-chip-${day}`}
@@ -41,6 +43,7 @@ export function DayChips({ counts, selected, today, onSelect }: DayChipsProps) {
             ]}
           >
             <Text style={[styles.label, { color: labelColor }]}>{DAY_LABELS[day]}</Text>
+            <WordGap />
             <View
               style={[
                 styles.countCircle,

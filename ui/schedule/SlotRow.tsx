@@ -5,7 +5,8 @@ import { ownerLabel, subjectInitial } from '../../screens/schedule';
 import { direction } from '../direction';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
-import { colors, radius, space, tint } from '../theme';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../narrow';
+import { colors, radius, readable, space, textColors, tint } from '../theme';
 
 // The timetable keeps its left-to-right layout in Arabic.
 const LTR = direction(false);
@@ -28,14 +29,17 @@ export function SlotRow({ slot, color, ongoing, next, ended, last, showOwner }: 
   const teacher = slot.teacherName ?? '';
   const room = slot.room ?? '';
   const state = ongoing ? 'ongoing' : next ? 'next' : ended ? 'ended' : 'later';
+  // When narrow, the times go on a line above the card, and the timeline and the subject's letter are left out.
+  const narrow = useNarrow();
   return (
-    <View testID={`slot-${state}`} style={[styles.row, ended && styles.ended]}>
-      <View style={styles.times}>
-        <Text style={[styles.start, { color: ongoing ? colors.brand : colors.navy900 }]}>{slot.startTime}</Text>
+    // An ended class fades its colours, not its texts, which keep a tone that still reads.
+    <View testID={`slot-${state}`} style={[styles.row, narrow && NARROW_ROW]}>
+      <View style={[styles.times, narrow && styles.narrowTimes]}>
+        <Text style={[styles.start, { color: ongoing ? colors.brand : ended ? textColors.slate500 : colors.navy900 }]}>{slot.startTime}</Text>
         <Text style={styles.end}>{slot.endTime}</Text>
       </View>
 
-      <View style={styles.timeline}>
+      <View style={[styles.timeline, ended && styles.ended, narrow && styles.hidden]}>
         <View
           style={[
             ongoing ? styles.dotOngoing : styles.dot,
@@ -46,19 +50,28 @@ export function SlotRow({ slot, color, ongoing, next, ended, last, showOwner }: 
         {last ? null : <View style={styles.line} />}
       </View>
 
-      <View style={[styles.card, { borderLeftColor: color }, ongoing && { borderColor: color, borderWidth: 1.5, borderLeftWidth: 3 }]}>
-        <View style={styles.top}>
-          <View style={[styles.initial, { backgroundColor: tint(color, '1A') }]}>
-            <Text style={[styles.initialText, { color }]}>{subjectInitial(slot.subject)}</Text>
+      <View
+        style={[
+          styles.card,
+          { borderLeftColor: ended ? tint(color, '8C') : color },
+          ongoing && { borderColor: color, borderWidth: 1.5, borderLeftWidth: 3 },
+          narrow && NARROW_MAIN,
+        ]}
+      >
+        <View style={[styles.top, narrow && NARROW_ROW]}>
+          {/* The subject's letter only repeats its name beside it. */}
+          <View aria-hidden style={[styles.initial, { backgroundColor: tint(color, '1A') }, ended && styles.ended, narrow && styles.hidden]}>
+            <Text style={[styles.initialText, { color: readable(color) }]}>{subjectInitial(slot.subject)}</Text>
           </View>
-          <View style={styles.texts}>
-            <Text style={[styles.subject, LTR.text]} numberOfLines={2}>
+          <View style={[styles.texts, narrow && styles.narrowTexts]}>
+            <Text style={[styles.subject, LTR.text, ended && styles.endedSubject]} numberOfLines={2}>
               {slot.subject}
             </Text>
             <Text style={[styles.period, LTR.text]}>{`${t('period')} ${slot.period ?? ''}`}</Text>
           </View>
           {ongoing ? (
-            <View style={[styles.pill, { backgroundColor: color }]}>
+            // White on the subject colour: the pill takes the colour's darker tone, which its text reads on.
+            <View style={[styles.pill, { backgroundColor: readable(color) }]}>
               <View style={styles.pillDot} />
               <Text style={styles.nowText}>{t('now')}</Text>
             </View>
@@ -105,8 +118,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch', gap: space.md },
   ended: { opacity: 0.55 },
   times: { width: 48, paddingTop: space.md, alignItems: 'flex-end', gap: 2 },
+  narrowTimes: { width: 'auto', flexDirection: 'row', alignItems: 'baseline', gap: space.sm, paddingTop: 0 },
+  hidden: { display: 'none' },
   start: { fontSize: 13, fontWeight: '700' },
-  end: { color: colors.slate400, fontSize: 12 },
+  end: { color: textColors.slate400, fontSize: 12 },
   timeline: { width: 16, alignItems: 'center', paddingTop: space.lg },
   dot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 2 },
   dotOngoing: { width: 16, height: 16, borderRadius: 8, borderWidth: 3, borderColor: colors.surface },
@@ -124,7 +139,10 @@ const styles = StyleSheet.create({
   initial: { width: 36, height: 36, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   initialText: { fontSize: 16, fontWeight: '700' },
   texts: { flex: 1, gap: 2 },
+  // Beside the letter, with the "now" or "next" pill wrapping under them.
+  narrowTexts: { minWidth: '60%' },
   subject: { color: colors.navy900, fontSize: 15, fontWeight: '600' },
+  endedSubject: { color: textColors.slate500 },
   period: { color: colors.slate500, fontSize: 12 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 5, paddingHorizontal: 10, paddingVertical: 4, borderRadius: radius.pill },
   pillDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.surface },

@@ -8,7 +8,7 @@ import { contentAlign } from '../messages/contentText';
 import { useFailureText } from '../failureText';
 import { Ionicons } from '../Icon';
 import { useLang } from '../lang';
-import { colors, radius, space } from '../theme';
+import { colors, radius, space, textColors } from '../theme';
 
 const UNSENT = { en: 'Not sent:', ar: 'لم تُرسل:' } as const;
 
@@ -55,7 +55,7 @@ export function ThreadComposer({ archived, draft, onDraft, onSend, sending, fail
         <TextInput
           accessibilityLabel={t('messagePlaceholder')}
           placeholder={t('messagePlaceholder')}
-          placeholderTextColor={colors.slate400}
+          placeholderTextColor={textColors.slate400}
           value={draft}
           onChangeText={onDraft}
           maxLength={TEXT_LIMITS.message}
@@ -90,6 +90,8 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', gap: space.sm },
   input: {
     flex: 1,
+    // An input keeps a width of its own on the web unless told it may shrink.
+    minWidth: 0,
     minHeight: 44,
     paddingHorizontal: space.lg,
     borderRadius: radius.pill,
@@ -99,8 +101,8 @@ const styles = StyleSheet.create({
   },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.gold500 },
   flipped: { transform: [{ scaleX: -1 }] },
-  error: { color: colors.error, fontSize: 13 },
+  error: { color: textColors.error, fontSize: 13 },
   archived: { alignItems: 'center', gap: space.sm, padding: space.lg, backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.slate200 },
-  notice: { color: colors.slate500, fontSize: 14, textAlign: 'center' },
+  notice: { color: textColors.slate500, fontSize: 14, textAlign: 'center' },
   unsent: { alignSelf: 'stretch', color: colors.slate700, fontSize: 13, padding: space.md, borderRadius: radius.md, backgroundColor: colors.slate100 },
 });

@@ -7,6 +7,7 @@ import { HeaderButton } from '../HeaderButton';
 import { useLang } from '../lang';
 import { goBack } from '../navigation';
 import { colors, space } from '../theme';
+import { useNarrow } from '../narrow';
 import { Avatar } from '../widgets/Avatar';
 
 /** The conversation's own header: back, the other person, and whom it is about. */
@@ -14,16 +15,19 @@ export function ThreadHeader({ title, about }: { title: string; about: string })
   const { t } = useLang();
   const a11y = useA11yLabel();
   const dir = useDirection();
+  // When narrow, the avatar (the name's initial) makes room for the name, which may wrap.
+  const narrow = useNarrow();
+  const lines = narrow ? 3 : 1;
   return (
     <View style={[styles.header, dir.row]}>
       <HeaderButton glyph={dir.mirrored ? 'chevron-forward' : 'chevron-back'} label={a11y('back')} color={colors.navy900} onPress={goBack} />
-      <Avatar name={title} size={40} bg={colors.navy700} />
+      {narrow ? null : <Avatar name={title} size={40} bg={colors.navy700} />}
       <View style={styles.texts}>
-        <Text accessibilityRole="header" aria-level={1} testID="thread-title" style={[styles.title, contentAlign(dir)]} numberOfLines={1}>
+        <Text accessibilityRole="header" aria-level={1} testID="thread-title" style={[styles.title, contentAlign(dir)]} numberOfLines={lines}>
           {title}
         </Text>
         {about ? (
-          <Text testID="thread-about" style={[styles.about, contentAlign(dir)]} numberOfLines={1}>
+          <Text testID="thread-about" style={[styles.about, contentAlign(dir)]} numberOfLines={lines}>
             {`${t('msgAbout')} ${about}`}
           </Text>
         ) : null}

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { colors } from '../theme';
+import { colors, readable } from '../theme';
 import { Badge } from './Badge';
 
 describe('Badge', () => {
@@ -12,10 +12,10 @@ describe('Badge', () => {
     ['fully paid', 'Fully Paid', colors.slate400],
     ['constructor', 'Constructor', colors.slate400],
     [undefined, '', colors.slate400],
-  ])('%p shows %p in %s on its 24-alpha tint', (status, text, color) => {
+  ])('%p shows %p on the 24-alpha tint of %s, in its text tone', (status, text, color) => {
     render(<Badge status={status} />);
     const pill = screen.root;
     expect(pill).toHaveStyle({ backgroundColor: `${color}24`, borderRadius: 999, alignSelf: 'flex-start' });
-    expect(screen.getByText(text)).toHaveStyle({ color, fontWeight: '700', fontSize: 12 });
+    expect(screen.getByText(text)).toHaveStyle({ color: readable(color), fontWeight: '700', fontSize: 12 });
   });
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { capitalizeWords } from '../text';
-import { colors, radius, statusColor, tint } from '../theme';
+import { colors, radius, readable, statusColor, tint } from '../theme';
 
 export interface BadgeProps {
   status?: string | null;
@@ -13,7 +13,7 @@ export function Badge({ status }: BadgeProps) {
   const color = statusColor[word.toLowerCase()] ?? colors.slate400;
   return (
     <View style={[styles.pill, { backgroundColor: tint(color, '24') }]}>
-      <Text style={[styles.text, { color }]}>{capitalizeWords(word)}</Text>
+      <Text style={[styles.text, { color: readable(color) }]}>{capitalizeWords(word)}</Text>
     </View>
   );
 }

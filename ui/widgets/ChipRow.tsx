@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDirection } from '../direction';
 import { Ionicons, type Glyph } from '../Icon';
-import { colors, radius } from '../theme';
+import { colors, radius, textColors } from '../theme';
 
 export interface ChipOption<K extends string> {
   key: K;
@@ -27,7 +27,8 @@ export const CHIP_PALETTES = {
   /** Gold when chosen (exam types). */
   gold: { selectedFill: colors.gold500, selectedText: colors.navy900, idleFill: colors.surface, idleText: colors.slate700, idleBorder: colors.slate200 },
   /** Red when chosen (the emergency reasons). */
-  alert: { selectedFill: colors.error, selectedText: colors.surface, idleFill: colors.surface, idleText: colors.slate700, idleBorder: colors.slate200 },
+  // White on red: the chosen chip takes the darker red that its text reads on.
+  alert: { selectedFill: textColors.error, selectedText: colors.surface, idleFill: colors.surface, idleText: colors.slate700, idleBorder: colors.slate200 },
 } as const satisfies Record<string, ChipPalette>;
 
 export interface ChipRowProps<K extends string> {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useDirection } from '../direction';
-import { colors, radius } from '../theme';
+import { colors, radius, textColors } from '../theme';
 
 // Keyboard hints a screen may pass straight to the input.
 type KeyboardProps = Pick<
@@ -37,7 +37,7 @@ export function Field({ label, autoCapitalize = 'none', secureTextEntry = false,
         multiline={multiline}
         numberOfLines={multiline ? lines : undefined}
         textAlignVertical={multiline ? 'top' : undefined}
-        placeholderTextColor={colors.slate400}
+        placeholderTextColor={textColors.slate400}
         style={[styles.input, dir.text, multiline && { minHeight: 22 * lines + 24 }]}
       />
     </View>

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, textColors } from '../theme';
 import { PoweredBy } from './PoweredBy';
 
 describe('PoweredBy', () => {
@@ -10,7 +10,7 @@ describe('PoweredBy', () => {
     [true, colors.surface, colors.surface],
   ])('dark %p: the name in %s and the logo top in %s', (dark, nameColor, logoTop) => {
     const { UNSAFE_root } = render(<PoweredBy dark={dark} />);
-    expect(screen.getByText('Powered by')).toHaveStyle({ color: colors.slate400, fontSize: 11 });
+    expect(screen.getByText('Powered by')).toHaveStyle({ color: textColors.slate400, fontSize: 11 });
     expect(screen.getByText('Lumora')).toHaveStyle({ color: nameColor, fontWeight: '600' });
     const svg = UNSAFE_root.findByProps({ viewBox: '16 0 88 142' });
     expect(svg.props.width).toBe(13);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Logo } from '../Logo';
-import { colors } from '../theme';
+import { colors, textColors } from '../theme';
 
 export interface PoweredByProps {
   /** For a dark background. */
@@ -21,6 +21,6 @@ export function PoweredBy({ dark = false }: PoweredByProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  prefix: { color: colors.slate400, fontSize: 11 },
+  prefix: { color: textColors.slate400, fontSize: 11 },
   name: { fontSize: 11, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { radius } from '../theme';
+import { radius, readable } from '../theme';
 
 export interface StatusPillProps {
   label: string;
@@ -16,7 +16,7 @@ export interface StatusPillProps {
 export function StatusPill({ label, color, background, compact = false }: StatusPillProps) {
   return (
     <View style={[styles.pill, { backgroundColor: background }]}>
-      <Text style={[compact ? styles.compact : styles.text, { color }]} numberOfLines={1}>
+      <Text style={[compact ? styles.compact : styles.text, { color: readable(color) }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

@@ -1,0 +1,2 @@
+/** Extra props for a scrolling area that may hold no control; phones scroll it by touch alone. */
+export const KEYBOARD_SCROLL: { tabIndex?: 0 } = {};
