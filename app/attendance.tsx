@@ -10,6 +10,7 @@ import {
   byStudent,
   percentText,
   recentRecords,
+  sectionKey,
   UNNAMED_GROUP,
   type AttendanceSummary,
 } from '../screens/records';
@@ -56,7 +57,7 @@ export default function Attendance() {
   const groups = byStudent(attendance.data.records);
   const grouped = groups.length > 1;
   const sections: Section[] = groups.map((group) => ({
-    key: group.name,
+    key: sectionKey(group.name),
     title: group.name || UNNAMED_GROUP,
     summary: attendanceSummary(group.items),
     data: recentRecords(group.items),

@@ -3,7 +3,7 @@ import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
 import { useResults } from '../core/reads';
 import type { ResultRecord } from '../core/records';
-import { byStudent, gradeColor, marksText, resultDetail, UNNAMED_GROUP } from '../screens/records';
+import { byStudent, gradeColor, marksText, resultDetail, sectionKey, UNNAMED_GROUP } from '../screens/records';
 import { direction } from '../ui/direction';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../ui/narrow';
 import { Screen } from '../ui/Screen';
@@ -22,7 +22,7 @@ export default function Results() {
   const list = results.data?.results ?? [];
   const groups = byStudent(list);
   const grouped = groups.length > 1;
-  const sections = groups.map((group) => ({ key: group.name, title: group.name || UNNAMED_GROUP, data: group.items }));
+  const sections = groups.map((group) => ({ key: sectionKey(group.name), title: group.name || UNNAMED_GROUP, data: group.items }));
   return (
     <Screen
       header={<ScreenHeader title="Results" onRefresh={() => void results.refresh()} refreshing={results.refreshing} />}

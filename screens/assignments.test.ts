@@ -14,6 +14,7 @@ import {
   rowKey,
   sectionTitle,
   showsClosed,
+  uniqueRows,
   webOnlyAttachment,
 } from './assignments';
 
@@ -79,6 +80,15 @@ describe('grouping', () => {
     expect(rowKey(work({ id: 5, studentId: 1 }))).not.toBe(rowKey(work({ id: 5, studentId: 2 })));
     expect(rowKey(work({ id: 5, studentId: 1 }))).not.toBe(rowKey(work({ id: '5', studentId: 1 })));
     expect(rowKey(work({ id: 5, studentId: 1 }))).toBe(rowKey(work({ id: 5, studentId: 1, title: 'other' })));
+  });
+
+  test('a row the portal sends twice is listed once, where it first came', () => {
+    const list = [work({ id: 5, studentId: 1, title: 'first' }), work({ id: 5, studentId: 2 }), work({ id: 5, studentId: 1, title: 'again' }), work({ id: '5', studentId: 1 })];
+    expect(uniqueRows(list).map((a) => [a.id, a.studentId, a.title])).toEqual([
+      [5, 1, 'first'],
+      [5, 2, 'Fractions'],
+      ['5', 1, 'Fractions'],
+    ]);
   });
 
   test('a section title counts its rows, in capitals', () => {

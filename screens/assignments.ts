@@ -25,6 +25,17 @@ export function rowKey(assignment: Pick<Assignment, 'id' | 'studentId'>): string
   return JSON.stringify([assignment.id, assignment.studentId]);
 }
 
+/** A row that comes twice (the same assignment for the same student) is shown once, where it first came. */
+export function uniqueRows(list: readonly Assignment[]): Assignment[] {
+  const seen = new Set<string>();
+  return list.filter((assignment) => {
+    const key = rowKey(assignment);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 export interface AssignmentGroups {
   overdue: Assignment[];
   pending: Assignment[];

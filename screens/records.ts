@@ -82,6 +82,12 @@ export function byStudent<T extends { studentName?: string }>(items: readonly T[
   return Array.from(groups, ([name, list]) => ({ name, items: list }));
 }
 
+/**
+ * A group's list key. A list takes an empty key for the section's place ("0", "1"…),
+ * which a student named "0" would then share; a key of our own never is empty.
+ */
+export const sectionKey = (name: string) => `student:${name}`;
+
 /** The name shown over a group of records that carry no student's name. */
 export const UNNAMED_GROUP = 'Other records';
 

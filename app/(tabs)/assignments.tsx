@@ -12,7 +12,7 @@ import { readUpload, replyError, roleOf } from '../../core/readers';
 import { useAssignments } from '../../core/reads';
 import type { Assignment, AttachmentRef, UploadReply } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
-import { ANSWER_PICK, canSend, groupAssignments, maySubmit, rowKey, SECTIONS, sectionTitle, webOnlyAttachment } from '../../screens/assignments';
+import { ANSWER_PICK, canSend, groupAssignments, maySubmit, rowKey, SECTIONS, sectionTitle, uniqueRows, webOnlyAttachment } from '../../screens/assignments';
 import { AssignmentRow } from '../../ui/assignments/AssignmentRow';
 import { AssignmentSheet } from '../../ui/assignments/AssignmentSheet';
 import { direction } from '../../ui/direction';
@@ -42,7 +42,7 @@ function Assignments() {
   const { user } = useAuth();
   const isStudent = roleOf(user) === 'student';
   const assignments = useAssignments({ active: useScreenActive() });
-  const list = useMemo(() => assignments.data?.assignments ?? [], [assignments.data]);
+  const list = useMemo(() => uniqueRows(assignments.data?.assignments ?? []), [assignments.data]);
   const today = localDate();
   const groups = useMemo(() => groupAssignments(list, today), [list, today]);
   const dir = direction(rtl);

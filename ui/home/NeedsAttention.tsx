@@ -66,9 +66,10 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
         </Pressable>
       ) : null}
 
-      {urgent.map((item) => (
+      {urgent.map((item, index) => (
         <Pressable
-          key={String(item.id)}
+          // The portal may send one id twice.
+          key={`${String(item.id)}-${index}`}
           accessibilityRole="link"
           onPress={onNotifications}
           testID="attention-urgent"

@@ -48,7 +48,9 @@ export interface ChipRowProps<K extends string> {
 /** A single choice among a few options, drawn as chips. */
 export function ChipRow<K extends string>({ label, options, selected, onSelect, wrap = false, palette = CHIP_PALETTES.outline, idleGlyph }: ChipRowProps<K>) {
   const dir = useDirection();
-  const chips = options.map((option) => {
+  // The choice is by key: an option whose key came before is the same choice, and is shown once.
+  const keys = new Set<K>();
+  const chips = options.filter((option) => !keys.has(option.key) && keys.add(option.key)).map((option) => {
     const chosen = option.key === selected;
     const text = chosen ? palette.selectedText : palette.idleText;
     return (
