@@ -81,17 +81,37 @@ const totalSize = (dist: string) => files(dist).filter((file) => !/\.(br|gz)$/.t
 
 // ---- timings --------------------------------------------------------------
 
-async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>, cpuSlowdown = 1): Promise<number> {
+/** What marks a page as shown: a text in it, or an element that matches a selector. */
+type Shown = { text: string } | { selector: string };
+
+/**
+ * Milliseconds from the start of the navigation until the page first shows `shown`,
+ * taken inside the page by a mutation observer, so that the test tool's own polling
+ * does not round the figure.
+ */
+async function coldLoad(browser: Browser, url: string, shown: Shown, cpuSlowdown = 1): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   if (cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
-  const start = Date.now();
+  // As text: a function handed over would carry the helpers this script is compiled with.
+  const test = 'text' in shown ? `(document.body ? document.body.innerText : '').includes(${JSON.stringify(shown.text)})` : `document.querySelector(${JSON.stringify(shown.selector)}) !== null`;
+  await page.addInitScript({
+    content: `(() => {
+      const observer = new MutationObserver(() => {
+        if (window.__shownAt === undefined && ${test}) {
+          window.__shownAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    })();`,
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  await ready(page);
-  const elapsed = Date.now() - start;
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
+  const elapsed = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
   await context.close();
   return elapsed;
 }
@@ -152,8 +172,8 @@ async function main(): Promise<void> {
       const bareRuns: number[] = [];
       const appRuns: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        bareRuns.push(await coldLoad(browser, bare.url, (p) => p.getByText('Bare app').waitFor(), slowdown));
-        appRuns.push(await coldLoad(browser, `${appUrl}/login`, (p) => p.getByLabel('Email').waitFor(), slowdown));
+        bareRuns.push(await coldLoad(browser, bare.url, { text: 'Bare app' }, slowdown));
+        appRuns.push(await coldLoad(browser, `${appUrl}/login`, { selector: 'input[aria-label="Email"]' }, slowdown));
       }
       const [bareMs, appMs] = [median(bareRuns), median(appRuns)];
       record(`to the sign-in form${label}`, `${ms(appMs)} against the bare app's first text ${ms(bareMs)}: ${ratio(appMs / bareMs)}`, '≤ 1.25×', appMs / bareMs <= 1.25);
@@ -307,6 +327,7 @@ async function quietWhenHidden(browser: Browser, appUrl: string): Promise<void> 
   await context.close();
 }
 
+/** The heap of one session that has opened every tab and every pushed screen of a parent. */
 async function visitEveryScreen(browser: Browser, appUrl: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -317,9 +338,13 @@ async function visitEveryScreen(browser: Browser, appUrl: string): Promise<numbe
     await page.getByRole('tab', { name: new RegExp(`^${tab}`) }).click();
     await page.waitForLoadState('networkidle');
   }
-  for (const path of ['/notifications', '/results', '/attendance', '/parent-absence', '/help']) {
-    await page.goto(`${appUrl}${path}`);
+  // The pushed screens, from the More tab and back, in the same session.
+  await page.getByRole('tab', { name: /^More/ }).click();
+  for (const entry of ['Request Absence', 'Notifications', 'Results', 'Attendance', 'Help & How-to']) {
+    await page.getByRole('link', { name: entry }).click();
     await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('link', { name: entry }).waitFor();
   }
   const used = await heapUsed(page);
   await context.close();
