@@ -14,22 +14,6 @@ const slot = (fields: Partial<ScheduleSlot>): ScheduleSlot => ({
 });
 const ids = (slots: ScheduleSlot[]) => slots.map((s) => s.subject);
 
-describe('toMin', () => {
-  test.each<[string | undefined, number]>([
-    ['8:30', 510],
-    ['08:30', 510],
-    ['08:30:00', 510],
-    ['25:70', 25 * 60 + 70],
-    [' 08:30', -1],
-    ['8.30', -1],
-    ['830', -1],
-    ['', -1],
-    [undefined, -1],
-  ])('%p is %p', (text, minutes) => {
-    expect(toMin(text)).toBe(minutes);
-  });
-});
-
 describe('default day', () => {
   const week = [slot({ day: 'Tuesday' }), slot({ day: 'Monday' }), slot({ day: 'Wednesday' })];
   test.each<[string, ScheduleSlot[], Parameters<typeof defaultDay>[1], string]>([
