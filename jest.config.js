@@ -1,4 +1,7 @@
 module.exports = {
+  // The first test of a file pays for compiling the router and React Native when
+  // the transform cache is cold (a fresh clone); 5 s is not enough for that.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
