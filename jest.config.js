@@ -8,6 +8,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/core/**/*.test.ts?(x)', '<rootDir>/ui/**/*.test.ts?(x)', '<rootDir>/tests/**/*.test.ts?(x)', '<rootDir>/screens/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/setup.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/tests/afterEnv.ts'],
       globalSetup: '<rootDir>/tests/timezone.js',
     },
     {
