@@ -8,12 +8,7 @@ import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('./fakes').imagePickerFake());
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 const LIST = 'GET /data?type=assignments';

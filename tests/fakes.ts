@@ -39,6 +39,20 @@ export const expoSecureStoreFake = {
   deleteItemAsync: (key: string) => currentStore.store.deleteItem(key),
 };
 
+/**
+ * Stands in for expo-image-picker with both permissions granted. Each launch gives
+ * `asset`, or nothing until a test says (`mockResolvedValueOnce`).
+ */
+export function imagePickerFake(asset?: { uri: string; fileName: string; mimeType: string; fileSize: number }) {
+  const picked = asset ? { canceled: false, assets: [asset] } : undefined;
+  return {
+    requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    launchCameraAsync: jest.fn(async () => picked),
+    launchImageLibraryAsync: jest.fn(async () => picked),
+  };
+}
+
 export type FakeAnswer = { status?: number; body?: unknown } | Error;
 /** A reply, or a function giving one when the test decides (a promise it settles by hand). */
 export type FakeReply = FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>);

@@ -6,15 +6,9 @@ import { users } from './appRouter';
 import { choose, firstHost, keptIn, pressIfThere, recordAlerts, runHostile, text, typeIfThere, watchCrashes } from './hostileHarness';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
-jest.mock('expo-image-picker', () => {
-  const photo = { canceled: false, assets: [{ uri: 'file:///cache/IMG_7.jpg', fileName: 'IMG_7.jpg', mimeType: 'image/jpeg', fileSize: 2_000 }] };
-  return {
-    requestCameraPermissionsAsync: async () => ({ granted: true }),
-    requestMediaLibraryPermissionsAsync: async () => ({ granted: true }),
-    launchCameraAsync: async () => photo,
-    launchImageLibraryAsync: async () => photo,
-  };
-});
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('./fakes').imagePickerFake({ uri: 'file:///cache/IMG_7.jpg', fileName: 'IMG_7.jpg', mimeType: 'image/jpeg', fileSize: 2_000 }),
+);
 
 const crashes = watchCrashes();
 const alerts = recordAlerts();

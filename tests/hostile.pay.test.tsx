@@ -9,15 +9,9 @@ import { choose, keptIn, pressIfThere, recordAlerts, runHostile, typeIfThere, wa
 import { num, text } from './hostileReplies';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
-jest.mock('expo-image-picker', () => {
-  const photo = { canceled: false, assets: [{ uri: 'file:///cache/receipt.jpg', fileName: 'receipt.jpg', mimeType: 'image/jpeg', fileSize: 2_000 }] };
-  return {
-    requestCameraPermissionsAsync: async () => ({ granted: true }),
-    requestMediaLibraryPermissionsAsync: async () => ({ granted: true }),
-    launchCameraAsync: async () => photo,
-    launchImageLibraryAsync: async () => photo,
-  };
-});
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('./fakes').imagePickerFake({ uri: 'file:///cache/receipt.jpg', fileName: 'receipt.jpg', mimeType: 'image/jpeg', fileSize: 2_000 }),
+);
 
 const crashes = watchCrashes();
 const alerts = recordAlerts();
