@@ -6,13 +6,14 @@ import type { Locator, Page, Route } from 'playwright-core';
 
 import { TRANSPORT_TEXT } from '../ui/failureText';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { asParent, choosePhoto } from './steps';
 
 let school: School;
 let fractionsThread: number;
 
 beforeAll(async () => {
   school = await openSchool();
-  fractionsThread = (await asParent('/messages')).threads.find((t: { subject?: string }) => t.subject === 'Fractions homework').id;
+  fractionsThread = (await asParent(school, '/messages')).threads.find((t: { subject?: string }) => t.subject === 'Fractions homework').id;
 });
 
 afterAll(async () => {
@@ -26,22 +27,6 @@ const API = '**/api/mobile/**';
 // A JSON request gives up after 30 seconds, an upload after five minutes.
 const PAST_REQUEST_TIMEOUT = 35_000;
 const PAST_UPLOAD_TIMEOUT = 5 * 60_000 + 5_000;
-
-// A real, if tiny, PNG: the portal checks the content, not the name.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-/** A reply of the portal's API for the parent, as the parent's own app would see it. */
-async function asParent(path: string) {
-  const api = `${school.portalUrl}/api/mobile`;
-  const headers = { 'Content-Type': 'application/json' };
-  const signIn = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ institutionSlug: 'demo', email: 'parent@demo.lumora', password: DEMO_PASSWORD }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  return (await fetch(`${api}${path}`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json();
-}
 
 /** A fresh browser profile whose clock the test can move on, on the sign-in screen. */
 async function freshPage(): Promise<Page> {
@@ -170,13 +155,6 @@ const pressRetry = press('Retry');
 const valueOf = (page: Page, label: string) => page.getByLabel(label, { exact: true }).inputValue();
 const expectValue = async (page: Page, label: string, value: string) => expect(await valueOf(page, label)).toBe(value);
 
-/** Picks a photo through the page's file chooser, as the browser's image picker asks for one. */
-async function choosePhoto(page: Page, open: () => Promise<void>, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-}
-
 /** A read: opened with the portal failing, shown once it answers. */
 function read(name: string, email: string, path: string, shown: (page: Page) => Locator): Flow {
   return {
@@ -251,7 +229,7 @@ const WRITES: Flow[] = [
       await page.getByRole('tab', { name: 'Assignments' }).click();
       await page.getByText('Fractions worksheet', { exact: true }).click();
       await sheet(page).getByLabel('Your answer').fill(ANSWER);
-      await choosePhoto(page, () => sheet(page).getByRole('button', { name: 'Attach file' }).click(), 'working.png');
+      await choosePhoto(page, sheet(page).getByRole('button', { name: 'Attach file' }), 'working.png');
     },
     attempt: press('Submit', sheet),
     retry: press('Submit', sheet),
@@ -276,7 +254,7 @@ const WRITES: Flow[] = [
       await page.getByTestId(/^fee-/).filter({ hasText: 'Activity fee' }).click();
       await page.getByRole('radio', { name: 'Cash' }).click();
       await page.getByLabel('Reference / receipt no.').fill('RCPT-0042');
-      await choosePhoto(page, () => page.getByRole('button', { name: 'Upload' }).click(), 'receipt.png');
+      await choosePhoto(page, page.getByRole('button', { name: 'Upload' }), 'receipt.png');
     },
     attempt: press('Submit for confirmation'),
     retry: press('Submit for confirmation'),

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, SCREENSHOTS_DIR, type School } from './harness';
+import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { choosePhoto, shot } from './steps';
 
 let school: School;
 
@@ -14,9 +13,6 @@ afterAll(async () => {
   await school?.close();
 });
 
-// A real, if tiny, PNG: the portal checks the content, not the name.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
 async function signedIn(email: string): Promise<Page> {
   const { page } = await school.newPage();
   await page.goto(`${school.appUrl}/login`);
@@ -25,20 +21,6 @@ async function signedIn(email: string): Promise<Page> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL(`${school.appUrl}/`);
   return page;
-}
-
-/** A picture for a person to look at, once the screen's requests and animations have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
-}
-
-/** Picks a photo through the page's file chooser, as the browser's image picker asks for one. */
-async function choosePhoto(page: Page, open: () => Promise<void>, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
 }
 
 /** Switches the language on the More tab, then opens the tab named `tab`. */
@@ -65,7 +47,7 @@ test('a student answers with text and a photo, and after a reload the work is su
   const sheet = page.getByRole('dialog', { name: 'Fractions worksheet' });
   await sheet.getByRole('heading', { name: 'Fractions worksheet' }).waitFor();
   await sheet.getByLabel('Your answer').fill('1/2 + 1/4 = 3/4; the rest are on the photo.');
-  await choosePhoto(page, () => sheet.getByRole('button', { name: 'Attach file' }).click(), 'working.png');
+  await choosePhoto(page, sheet.getByRole('button', { name: 'Attach file' }), 'working.png');
   await sheet.getByText('working.png').waitFor();
   await shot(page, 'assignment-sheet-en');
 
@@ -107,7 +89,7 @@ test('a parent declares a payment with a receipt; the fee shows submitted and is
   await page.getByTestId('pay-summary').getByText('USD 45', { exact: true }).waitFor();
   await page.getByRole('radio', { name: 'Cash' }).click();
   await page.getByLabel('Reference / receipt no.').fill('RCPT-0042');
-  await choosePhoto(page, () => page.getByRole('button', { name: 'Upload' }).click(), 'receipt.png');
+  await choosePhoto(page, page.getByRole('button', { name: 'Upload' }), 'receipt.png');
   await page.getByText('receipt.png').waitFor();
   await shot(page, 'pay-en');
 

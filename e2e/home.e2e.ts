@@ -1,8 +1,7 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, SCREENSHOTS_DIR, type School } from './harness';
+import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { shot } from './steps';
 
 let school: School;
 
@@ -24,13 +23,6 @@ async function signedIn(email: string, page?: Page): Promise<Page> {
   await p.getByRole('button', { name: 'Sign in' }).click();
   await p.waitForURL(`${school.appUrl}/`);
   return p;
-}
-
-/** A picture for a person to look at, once the screen's requests and animations have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
 }
 
 const texts = async (page: Page, testId: string) => (await page.getByTestId(testId).allInnerTexts()).map((t) => t.trim());

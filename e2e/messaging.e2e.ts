@@ -1,8 +1,7 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, SCREENSHOTS_DIR, type School } from './harness';
+import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { pollOnce, shot } from './steps';
 
 let school: School;
 
@@ -32,19 +31,6 @@ async function messagesAs(email: string): Promise<Page> {
 const messagesTab = (page: Page) => page.getByRole('tab', { name: /^(Messages|الرسائل)/ });
 
 const row = (page: Page, text: string) => page.getByTestId(/^conversation-/).filter({ hasText: text });
-
-/** Polls run on the page's timers: jump them on once the page has nothing in flight. */
-async function pollOnce(page: Page, ms: number) {
-  await page.waitForLoadState('networkidle');
-  await page.clock.fastForward(ms);
-  await page.waitForLoadState('networkidle');
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
-}
 
 test('a parent writes to a teacher, who sees it within one poll and answers; the answer and the badge reach the parent', async () => {
   const teacher = await messagesAs('teacher@demo.lumora');

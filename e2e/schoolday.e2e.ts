@@ -13,10 +13,8 @@ import { tabAccessibilityLabel } from '../screens/tabs';
 import { A11Y_LABELS } from '../ui/a11yLabels';
 import { formatMoney } from '../ui/money';
 import { STRINGS, type Lang, type StringKey } from '../ui/strings';
-import { DEMO_PASSWORD, openSchool, SCREENSHOTS_DIR, type School } from './harness';
-
-// A real, if tiny, PNG: the portal checks the content, not the name.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { PNG, answerDialog, choosePhoto, pollOnce, shot } from './steps';
 
 const PARENT = 'parent@demo.lumora';
 const STUDENT = 'student@demo.lumora';
@@ -65,31 +63,10 @@ const DAYS: Day[] = [
   },
 ];
 
-/** A picture for a person to look at, once the screen's requests and animations have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
-}
-
-/** Waits for the dialog that says `text`, then presses its button `answer`. */
-async function answerDialog(page: Page, text: string, answer = 'OK'): Promise<void> {
-  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
-  await dialog.getByRole('button', { name: answer, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** After a write's dialog was answered, none other follows: the write went out once. */
 async function noFurtherDialog(page: Page) {
   await page.waitForLoadState('networkidle');
   expect(await page.getByRole('alertdialog').count()).toBe(0);
-}
-
-/** Picks a photo through the page's file chooser, as the browser's image picker asks for one. */
-async function choosePhoto(page: Page, button: Locator, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
 }
 
 /** Scrolls a virtualised list down until `target` has been drawn. */
@@ -100,13 +77,6 @@ async function scrollTo(page: Page, target: Locator) {
     await target.first().waitFor({ timeout: 500 }).catch(() => undefined);
   }
   await target.first().scrollIntoViewIfNeeded();
-}
-
-/** Polls run on the page's timers: jump them on once the page has nothing in flight. */
-async function pollOnce(page: Page, ms: number) {
-  await page.waitForLoadState('networkidle');
-  await page.clock.fastForward(ms);
-  await page.waitForLoadState('networkidle');
 }
 
 describe.each(DAYS)('a school day in $lang', (day) => {

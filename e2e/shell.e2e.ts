@@ -1,8 +1,7 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, SCREENSHOTS_DIR, type School } from './harness';
+import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { shot } from './steps';
 
 let school: School;
 
@@ -32,13 +31,6 @@ async function tabTitles(page: Page): Promise<string[]> {
   await tabs.first().waitFor();
   // Drop the glyph (an icon-font character) and the badge count.
   return (await tabs.allInnerTexts()).map((text) => text.replace(/[\p{Co}\d]/gu, '').trim());
-}
-
-/** A picture for a person to look at, once the screen's requests and animations have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
 }
 
 describe('signing in', () => {

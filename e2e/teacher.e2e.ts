@@ -1,8 +1,7 @@
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, SCREENSHOTS_DIR, type School } from './harness';
+import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { answerDialog, asParent, shot } from './steps';
 
 let school: School;
 
@@ -30,33 +29,6 @@ async function teacherOn(path: string): Promise<Page> {
   // The screen is drawn before the stored session is restored, and waits for it.
   await page.goto(`${school.appUrl}${path}`);
   return page;
-}
-
-/** A picture for a person to look at, once the screen's requests and animations have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
-}
-
-/** Waits for the dialog that says `text`, then presses its button `answer`. */
-async function answerDialog(page: Page, text: string, answer = 'OK'): Promise<void> {
-  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
-  await dialog.getByRole('button', { name: answer }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** A reply of the portal's API for the parent, as the parent's own app would see it. */
-async function asParent(path: string): Promise<any> {
-  const api = `${school.portalUrl}/api/mobile`;
-  const headers = { 'Content-Type': 'application/json' };
-  const signIn = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ institutionSlug: 'demo', email: 'parent@demo.lumora', password: DEMO_PASSWORD }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  return (await fetch(`${api}${path}`, { headers: { ...headers, Authorization: `Bearer ${token}` } })).json();
 }
 
 const markOf = (page: Page, student: string, mark: string) => page.getByRole('radiogroup', { name: student }).getByRole('radio', { name: mark });
@@ -116,7 +88,7 @@ test('absence requests of both classes: one approved, one denied, and the parent
   await omar.getByText('Denied').waitFor();
   await page.getByText('1 pending').waitFor();
 
-  const { requests } = await asParent('/absence');
+  const { requests } = await asParent(school, '/absence');
   const decisions = (requests as { studentName: string; reason: string; status: string }[]).map((r) => [r.studentName, r.reason, r.status]);
   expect(decisions).toEqual(expect.arrayContaining([
     ['Sara Ahmed', 'sick', 'approved'],
@@ -138,7 +110,7 @@ test('an emergency alert, confirmed once, reaches the parent’s notifications',
   await answerDialog(page, 'Parent of Sara Ahmed notified (incl. 1 SMS/WhatsApp).');
   expect(await page.getByLabel('Note (optional)').inputValue()).toBe('');
 
-  const { notifications } = await asParent('/notifications');
+  const { notifications } = await asParent(school, '/notifications');
   const alerts = (notifications as { type: string; title: string; body: string }[]).filter((n) => n.title === 'Emergency: Sara Ahmed');
   expect(alerts).toEqual([{ ...alerts[0], type: 'alert', body: 'Accident: Fell in the playground; please call the office. Sent by Mariam Yousif.' }]);
 });
