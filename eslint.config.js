@@ -18,7 +18,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['portal/**', 'scripts/**', 'e2e/**', '.ci/**'],
+    files: ['portal/**', 'scripts/**', 'tooling/**', 'e2e/**', '.ci/**'],
     rules: {
       'no-console': 'off',
     },

@@ -1,3 +1,3 @@
-import { NotFound } from '../ui/NotFound';
+import { NotFound } from '../screens/shell/NotFound';
 
 export default NotFound;

@@ -7,9 +7,9 @@ import { installForegroundPresentation } from '../core/push';
 import { UnreadProvider } from '../core/unread';
 import { AlertHost } from '../ui/AlertHost';
 import { LangProvider } from '../ui/lang';
-import { StartupScreen } from '../ui/StartupScreen';
+import { StartupScreen } from '../screens/shell/StartupScreen';
 
-export { ScreenError as ErrorBoundary } from '../ui/ScreenError';
+export { ScreenError as ErrorBoundary } from '../screens/shell/ScreenError';
 
 installForegroundPresentation();
 

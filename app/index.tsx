@@ -1,11 +1,1 @@
-import { Redirect } from 'expo-router';
-
-import { useAuth } from '../core/AuthProvider';
-import { StartupScreen } from '../ui/StartupScreen';
-
-/** The start-up gate: waits for the stored session, then leads on. */
-export default function Index() {
-  const { ready, user } = useAuth();
-  if (ready) return <Redirect href={user ? '/(tabs)' : '/login'} />;
-  return <StartupScreen />;
-}
+export { default } from '../screens/shell/StartupGate';

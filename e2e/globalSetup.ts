@@ -1,5 +1,5 @@
 import { SAME_ORIGIN } from '../core/sameOrigin';
-import { ensureWebBuild } from '../scripts/webBuild';
+import { ensureWebBuild } from '../tooling/webBuild';
 import { WEB_BUILD_DIR } from './paths';
 
 // One build for every test: it calls the origin it was loaded from, which is either

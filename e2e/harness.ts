@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildPortal } from '../portal/server';
-import { launchChromium } from './browser';
+import { launchChromium } from '../tooling/browser';
 import { WEB_BUILD_DIR } from './paths';
-import { freePort } from './ports';
+import { freePort } from '../tooling/ports';
 import { serveApp } from './staticServer';
 
 export const SCREENSHOTS_DIR = join(__dirname, '..', '.test-output', 'screenshots');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DB_FILE } from '../portal/db';
-import { tabAccessibilityLabel } from '../screens/tabs';
+import { tabAccessibilityLabel } from '../screens/shell/tabs';
 import { A11Y_LABELS } from '../ui/a11yLabels';
 import { formatMoney } from '../ui/money';
 import { STRINGS, type Lang, type StringKey } from '../ui/strings';

@@ -12,11 +12,11 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { SAME_ORIGIN } from '../core/sameOrigin';
-import { launchChromium } from '../e2e/browser';
-import { freePort } from '../e2e/ports';
+import { launchChromium } from '../tooling/browser';
+import { freePort } from '../tooling/ports';
 import { DB_FILE } from '../portal/db';
 import { buildPortal } from '../portal/server';
-import { buildWeb, precompress } from './webBuild';
+import { buildWeb, precompress } from '../tooling/webBuild';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(ROOT, '.test-output', 'bench');

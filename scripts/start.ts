@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import { SAME_ORIGIN } from '../core/sameOrigin';
-import { ensureWebBuild } from './webBuild';
+import { ensureWebBuild } from '../tooling/webBuild';
 
 const apiBaseUrl = process.env.LUMORA_API_BASE_URL || SAME_ORIGIN;
 const webDir = join(__dirname, '..', 'dist');

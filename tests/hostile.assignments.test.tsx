@@ -1,7 +1,7 @@
 import { screen } from 'expo-router/testing-library';
 
-import AssignmentsTab from '../app/(tabs)/assignments';
-import { AssignmentRow } from '../ui/assignments/AssignmentRow';
+import AssignmentsTab from '../screens/assignments/AssignmentsTab';
+import { AssignmentRow } from '../screens/assignments/AssignmentRow';
 import { users } from './appRouter';
 import { choose, firstHost, keptIn, pressIfThere, recordAlerts, runHostile, text, typeIfThere, watchCrashes } from './hostileHarness';
 

@@ -1,4 +1,4 @@
-import Attendance from '../app/attendance';
+import Attendance from '../screens/records/Attendance';
 import { users } from './appRouter';
 import { recordAlerts, runHostile, watchCrashes } from './hostileHarness';
 

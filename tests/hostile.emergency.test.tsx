@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import TeacherEmergency from '../app/teacher-emergency';
+import TeacherEmergency from '../screens/teacher/emergency/TeacherEmergency';
 import { users } from './appRouter';
 import { choose, keptIn, pressIfThere, recordAlerts, runHostile, typeIfThere, watchCrashes } from './hostileHarness';
 

@@ -1,4 +1,4 @@
-import FeesTab from '../app/(tabs)/fees';
+import FeesTab from '../screens/fees/FeesTab';
 import { users } from './appRouter';
 import { recordAlerts, runHostile, watchCrashes } from './hostileHarness';
 

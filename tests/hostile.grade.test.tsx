@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import TeacherGrade from '../app/teacher-grade';
+import TeacherGrade from '../screens/teacher/grade/TeacherGrade';
 import { users } from './appRouter';
 import { choose, keptIn, pressIfThere, recordAlerts, runHostile, typeIfThere, watchCrashes } from './hostileHarness';
 

@@ -1,4 +1,4 @@
-import HomeTab from '../app/(tabs)/index';
+import HomeTab from '../screens/home/HomeTab';
 import { users } from './appRouter';
 import { recordAlerts, runHostile, watchCrashes } from './hostileHarness';
 

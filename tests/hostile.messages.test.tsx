@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import MessagesTab from '../app/(tabs)/messages';
+import MessagesTab from '../screens/messages/MessagesTab';
 import { users } from './appRouter';
 import { choose, keptIn, pressIfThere, recordAlerts, runHostile, spoken, text, typeIfThere, watchCrashes } from './hostileHarness';
 

@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import Notifications from '../app/notifications';
+import Notifications from '../screens/notifications/Notifications';
 import { users } from './appRouter';
 import { choose, pressIfThere, recordAlerts, runHostile, text, watchCrashes } from './hostileHarness';
 

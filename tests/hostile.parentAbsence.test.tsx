@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import ParentAbsence from '../app/parent-absence';
+import ParentAbsence from '../screens/parentAbsence/ParentAbsence';
 import { users } from './appRouter';
 import { choose, keptIn, pressIfThere, recordAlerts, runHostile, typeIfThere, watchCrashes } from './hostileHarness';
 

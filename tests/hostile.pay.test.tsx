@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 import { screen } from 'expo-router/testing-library';
 
-import Pay from '../app/pay/[id]';
+import Pay from '../screens/fees/Pay';
 import { readFee } from '../core/readers';
-import { payParams } from '../screens/fees';
+import { payParams } from '../screens/fees/rules';
 import { users } from './appRouter';
 import { choose, keptIn, pressIfThere, recordAlerts, runHostile, typeIfThere, watchCrashes } from './hostileHarness';
 import { num, text } from './hostileReplies';

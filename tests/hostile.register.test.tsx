@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import TeacherAttendance from '../app/teacher-attendance';
+import TeacherAttendance from '../screens/teacher/attendance/TeacherAttendance';
 import { users } from './appRouter';
 import { choose, pressIfThere, recordAlerts, runHostile, watchCrashes } from './hostileHarness';
 

@@ -1,4 +1,4 @@
-import Results from '../app/results';
+import Results from '../screens/records/Results';
 import { users } from './appRouter';
 import { recordAlerts, runHostile, watchCrashes } from './hostileHarness';
 

@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import ScheduleTab from '../app/(tabs)/schedule';
+import ScheduleTab from '../screens/schedule/ScheduleTab';
 import { users } from './appRouter';
 import { choose, pressIfThere, recordAlerts, runHostile, watchCrashes } from './hostileHarness';
 

@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import MoreTab from '../app/(tabs)/more';
+import MoreTab from '../screens/more/MoreTab';
 import { users } from './appRouter';
 import { pressIfThere, recordAlerts, runHostile, text, watchCrashes } from './hostileHarness';
 

@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import Login from '../app/login';
+import Login from '../screens/signIn/Login';
 import { users } from './appRouter';
 import type { HostileAnswer } from './hostileReplies';
 import { keptIn, pressIfThere, recordAlerts, runHostile, text, typeIfThere, watchCrashes } from './hostileHarness';

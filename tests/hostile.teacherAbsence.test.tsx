@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import TeacherAbsence from '../app/teacher-absence';
+import TeacherAbsence from '../screens/teacher/absence/TeacherAbsence';
 import { users } from './appRouter';
 import { choose, pressIfThere, recordAlerts, runHostile, watchCrashes } from './hostileHarness';
 

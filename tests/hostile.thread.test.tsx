@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import Thread from '../app/thread/[id]';
+import Thread from '../screens/thread/Thread';
 import { users } from './appRouter';
 import { keptIn, pressIfThere, recordAlerts, runHostile, spoken, text, typeIfThere, watchCrashes } from './hostileHarness';
 import { text as hostileText } from './hostileReplies';

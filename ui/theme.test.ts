@@ -1,4 +1,4 @@
-import { SUBJECT_PALETTE } from '../screens/schedule';
+import { SUBJECT_PALETTE } from '../screens/schedule/rules';
 import { colors, headerGradient, readable, statusColor, textColors, tint } from './theme';
 
 describe('theme', () => {

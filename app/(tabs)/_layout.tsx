@@ -5,7 +5,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useAuth } from '../../core/AuthProvider';
 import { registerPushAsync } from '../../core/push';
 import { useUnread } from '../../core/unread';
-import { roleFlags, tabAccessibilityLabel, tabLabelSize, tabShown, TABS, tabTitlesFit, visibleTabs } from '../../screens/tabs';
+import { roleFlags, tabAccessibilityLabel, tabLabelSize, tabShown, TABS, tabTitlesFit, visibleTabs } from '../../screens/shell/tabs';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
 import { WordGap } from '../../ui/WordGap';

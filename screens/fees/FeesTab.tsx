@@ -1,0 +1,128 @@
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useFees } from '../../core/reads';
+import type { FeePayment } from '../../core/records';
+import { useScreenActive } from '../../core/useScreenActive';
+import { balances, currencyOf, feeTitle, isPayable, owed, payParams, showsPartial } from './rules';
+import { direction } from '../../ui/direction';
+import { GradientHeader } from '../../ui/GradientHeader';
+import { RefreshButton } from '../../ui/HeaderButton';
+import { useLang } from '../../ui/lang';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
+import { Screen } from '../../ui/Screen';
+import { colors, radius, space, textColors } from '../../ui/theme';
+import { Badge } from '../../ui/widgets/Badge';
+import { Money } from '../../ui/widgets/Money';
+
+// The fees screen keeps its left-to-right layout in Arabic; only the amounts change form.
+const LTR = direction(false);
+// Amounts keep their cents: a fee of 66.60 is not 67.
+const CENTS = 2;
+
+/** The family's fees: what is still owed, per currency, and each fee with a way to declare its payment. */
+export default function FeesTab() {
+  const { t } = useLang();
+  // Back from a declaration, the tab reads its fees again, so a declared fee is no longer offered.
+  const fees = useFees({ active: useScreenActive() });
+  const list = fees.data?.payments ?? [];
+  const narrow = useNarrow();
+
+  const header = (
+    <GradientHeader>
+      <View style={[styles.headRow, narrow && NARROW_ROW]}>
+        <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, LTR.text, narrow && NARROW_MAIN]}>
+          {t('fees')}
+        </Text>
+        <RefreshButton onPress={() => void fees.refresh()} busy={fees.refreshing} color={colors.surface} />
+      </View>
+      {fees.data ? (
+        <View testID="fees-balance" style={styles.balance}>
+          <Text style={[styles.caption, LTR.text]}>{t('outstanding')}</Text>
+          {balances(list).map((balance) => (
+            <Money key={balance.currency} amount={balance.amount} currency={balance.currency} max={CENTS} style={[styles.total, LTR.text]} />
+          ))}
+        </View>
+      ) : null}
+    </GradientHeader>
+  );
+
+  return (
+    <Screen header={header} edges={['left', 'right']} scroll resource={fees} empty={list.length === 0} emptyText={t('noData')}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
+        {t('recentFees')}
+      </Text>
+      {list.map((fee, index) => (
+        <FeeCard key={`${String(fee.id)}-${index}`} fee={fee} />
+      ))}
+    </Screen>
+  );
+}
+
+function FeeCard({ fee }: { fee: FeePayment }) {
+  const currency = currencyOf(fee);
+  const payable = isPayable(fee);
+  const narrow = useNarrow();
+  const body = (
+    <>
+      <View style={[styles.cardRow, narrow && NARROW_ROW]}>
+        <View style={[styles.texts, narrow && NARROW_MAIN]}>
+          <Text style={[styles.title, LTR.text]}>{feeTitle(fee)}</Text>
+          <Text style={[styles.detail, LTR.text]}>{`${fee.studentName} · due ${fee.dueDate}`}</Text>
+        </View>
+        <View style={styles.side}>
+          <Money amount={fee.amount} currency={currency} max={CENTS} style={styles.amount} />
+          <View style={styles.badge}>
+            <Badge status={fee.status} />
+          </View>
+        </View>
+      </View>
+      {showsPartial(fee) ? (
+        <Text style={[styles.partial, LTR.text]}>
+          <Money amount={fee.paidAmount} currency={currency} max={CENTS} />
+          {' paid · '}
+          <Money amount={owed(fee)} currency={currency} max={CENTS} />
+          {' due'}
+        </Text>
+      ) : null}
+      {payable ? <Text style={[styles.hint, LTR.text]}>Tap to submit payment ›</Text> : null}
+    </>
+  );
+  const testID = `fee-${String(fee.id)}`;
+  if (!payable)
+    return (
+      <View testID={testID} style={styles.card}>
+        {body}
+      </View>
+    );
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/pay/[id]', params: payParams(fee) })}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  headTitle: { flex: 1, color: colors.surface, fontSize: 24, fontWeight: '700' },
+  balance: { gap: 2, marginTop: space.sm },
+  caption: { color: colors.slate300, fontSize: 13, fontWeight: '500' },
+  total: { color: colors.gold500, fontSize: 28, fontWeight: '800' },
+  heading: { color: colors.navy900, fontSize: 16, fontWeight: '700' },
+  card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg, gap: space.sm },
+  pressed: { opacity: 0.85 },
+  cardRow: { flexDirection: 'row', gap: space.md },
+  texts: { flex: 1, gap: 2 },
+  title: { color: colors.navy900, fontSize: 15, fontWeight: '600' },
+  detail: { color: colors.slate500, fontSize: 13 },
+  side: { alignItems: 'flex-end', gap: space.xs },
+  amount: { color: colors.navy900, fontSize: 15, fontWeight: '700' },
+  badge: { alignItems: 'flex-end' },
+  partial: { color: textColors.info, fontSize: 13 },
+  hint: { color: textColors.gold500, fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,158 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../core/api';
+import { localDate } from '../../core/dates';
+import { TEXT_LIMITS } from '../../core/limits';
+import { showAlert } from '../../core/platform/alert';
+import { replyError } from '../../core/readers';
+import { useAbsence } from '../../core/reads';
+import type { AbsenceReasonKey, AbsenceRequest } from '../../core/records';
+import { ABSENCE_REASONS, checkDates, childKey, chosenChild, requestDetail, requestStatusColors, requestTitle } from './rules';
+import { direction } from '../../ui/direction';
+import { useFailureText } from '../../ui/failureText';
+import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
+import { Screen } from '../../ui/Screen';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colors, radius, space, textColors } from '../../ui/theme';
+import { Btn } from '../../ui/widgets/Btn';
+import { ChipRow } from '../../ui/widgets/ChipRow';
+import { Field } from '../../ui/widgets/Field';
+import { StatusPill } from '../../ui/widgets/StatusPill';
+import { capitalizeWords } from '../../ui/text';
+
+// Fixed English texts, left-to-right in both languages.
+const LTR = direction(false);
+
+/** A parent asks the school to excuse a child for some days, and follows the answers. */
+export default function ParentAbsence() {
+  const absence = useAbsence();
+  const describe = useFailureText();
+  // When narrow, the two dates take a line each.
+  const narrow = useNarrow();
+  const children = absence.data?.children ?? [];
+  const requests = absence.data?.requests ?? [];
+
+  // The parent's choice holds across reloads for as long as that child is listed.
+  const [choice, setChoice] = useState<string>();
+  const child = chosenChild(children, choice);
+  // The device's own calendar day: just after midnight the UTC date is still yesterday.
+  const [fromDate, setFromDate] = useState(() => localDate());
+  const [toDate, setToDate] = useState(() => localDate());
+  const [reason, setReason] = useState<AbsenceReasonKey>('sick');
+  const [details, setDetails] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const sending = useRef(false);
+
+  const submit = async () => {
+    if (sending.current) return;
+    if (!child) {
+      showAlert('Pick a child');
+      return;
+    }
+    const dates = checkDates(fromDate, toDate);
+    if ('problem' in dates) {
+      showAlert(dates.problem.title, dates.problem.message);
+      return;
+    }
+    // The request as it stands at the tap.
+    const typed = details;
+    const note = typed.trim();
+    const fields = { studentId: child.id, ...dates.range, reason, details: note === '' ? undefined : note };
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      const refusal = replyError(await api.requestAbsence(fields));
+      if (refusal) {
+        showAlert('Error', refusal);
+        return;
+      }
+      showAlert('Submitted', 'Your request was sent to the school.');
+      // Details typed while the request was on its way are kept.
+      setDetails((current) => (current === typed ? '' : current));
+      void absence.reload();
+    } catch (failure) {
+      showAlert('Error', describe(failure));
+    } finally {
+      sending.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <Screen header={<ScreenHeader title="Request Absence" />} scroll keyboard resource={absence} retryLabel="Retry">
+      {children.length > 1 ? (
+        <View style={styles.group}>
+          <Text style={[styles.label, LTR.text]}>Child</Text>
+          <ChipRow
+            label="Child"
+            options={children.map((c) => ({ key: childKey(c.id), label: c.name }))}
+            selected={child ? childKey(child.id) : undefined}
+            onSelect={setChoice}
+          />
+        </View>
+      ) : null}
+
+      <View style={[styles.dates, narrow && styles.stacked]}>
+        <View style={styles.date}>
+          <Field label="From (YYYY-MM-DD)" value={fromDate} onChangeText={setFromDate} maxLength={TEXT_LIMITS.date} />
+        </View>
+        <View style={styles.date}>
+          <Field label="To (YYYY-MM-DD)" value={toDate} onChangeText={setToDate} maxLength={TEXT_LIMITS.date} />
+        </View>
+      </View>
+
+      <View style={styles.group}>
+        <Text style={[styles.label, LTR.text]}>Reason</Text>
+        <ChipRow label="Reason" options={ABSENCE_REASONS} selected={reason} onSelect={setReason} wrap />
+      </View>
+
+      <Field
+        label="Details (optional)"
+        value={details}
+        onChangeText={setDetails}
+        placeholder="Anything the school should know"
+        autoCapitalize="sentences"
+        maxLength={TEXT_LIMITS.absenceDetails}
+        lines={3}
+      />
+
+      <Btn label="Submit request" kind="navy" onPress={() => void submit()} loading={submitting} />
+
+      <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
+        My requests
+      </Text>
+      {requests.length === 0 ? <Text style={[styles.muted, LTR.text]}>No requests yet.</Text> : null}
+      {requests.map((request, index) => (
+        <RequestRow key={`${String(request.id)}-${index}`} request={request} />
+      ))}
+    </Screen>
+  );
+}
+
+function RequestRow({ request }: { request: AbsenceRequest }) {
+  const { color, background } = requestStatusColors(request.status);
+  const narrow = useNarrow();
+  return (
+    <View testID="absence-request" style={[styles.row, narrow && NARROW_ROW]}>
+      <View style={[styles.rowTexts, narrow && NARROW_MAIN]}>
+        <Text style={[styles.rowTitle, LTR.text]}>{requestTitle(request)}</Text>
+        <Text style={[styles.muted, LTR.text]}>{requestDetail(request)}</Text>
+      </View>
+      <StatusPill label={capitalizeWords(request.status)} color={color} background={background} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: space.sm },
+  label: { color: colors.slate700, fontSize: 13, fontWeight: '500' },
+  dates: { flexDirection: 'row', gap: space.md },
+  stacked: { flexDirection: 'column' },
+  date: { flex: 1 },
+  heading: { color: colors.navy900, fontSize: 16, fontWeight: '700', marginTop: space.md },
+  muted: { color: textColors.slate500, fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg },
+  rowTexts: { flex: 1, gap: 2 },
+  rowTitle: { color: colors.navy900, fontSize: 14, fontWeight: '600' },
+});

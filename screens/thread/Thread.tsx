@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api, ApiError } from '../../core/api';
+import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
+import { replyError } from '../../core/readers';
+import { useThread } from '../../core/reads';
+import type { ThreadMessage } from '../../core/records';
+import { useUnread } from '../../core/unread';
+import { useScreenActive } from '../../core/useScreenActive';
+import { inputAfterSent, maySend, threadAbout, threadTitle } from './rules';
+import { useDirection } from '../../ui/direction';
+import { contentAlign } from '../../ui/contentText';
+import { useLang } from '../../ui/lang';
+import { useRouteParams } from '../../ui/navigation';
+import { Screen } from '../../ui/Screen';
+import { EmptyState, FailureState, LoadingState } from '../../ui/ScreenStates';
+import { colors, radius, space } from '../../ui/theme';
+import { ThreadComposer } from './ThreadComposer';
+import { ThreadHeader } from './ThreadHeader';
+
+/** One conversation as chat bubbles, kept fresh while it is in front, with a composer unless archived. */
+export default function Thread() {
+  const params = useRouteParams<'id' | 'name' | 'student'>();
+  const id = params.id ?? '';
+  const { t, rtl } = useLang();
+  const active = useScreenActive();
+  const thread = useThread(id, active);
+  const detail = thread.data;
+  const messages = detail?.messages ?? [];
+  const archived = detail?.archived ?? false;
+
+  // Every reply means the portal has marked the conversation read.
+  const { reportRead } = useUnread();
+  useEffect(() => {
+    if (detail) reportRead(id);
+  }, [detail, id, reportRead]);
+
+  // A draft belongs to its conversation: another id shows its own.
+  const [drafts, setDrafts] = useState<Readonly<Record<string, string>>>({});
+  const draft = drafts[id] ?? '';
+  const setDraft = useCallback((text: string) => setDrafts((d) => ({ ...d, [id]: text })), [id]);
+
+  const [sendingFor, setSendingFor] = useState<string | undefined>(undefined);
+  const [sendFailure, setSendFailure] = useState<{ id: string; failure: unknown } | undefined>(undefined);
+  const busy = useRef(false);
+  const idRef = useRef(id);
+  useEffect(() => {
+    idRef.current = id;
+  }, [id]);
+  const { load } = thread;
+
+  const send = async () => {
+    const forId = id;
+    const typed = draft;
+    if (busy.current || !maySend(typed, archived, false)) return;
+    busy.current = true;
+    setSendingFor(forId);
+    setSendFailure(undefined);
+    try {
+      const refusal = replyError(await api.sendThreadMessage(forId, typed.trim()));
+      if (refusal) {
+        setSendFailure({ id: forId, failure: new Error(refusal) });
+        return;
+      }
+      // Only what was sent is cleared: text typed while it went out stays.
+      setDrafts((d) => ({ ...d, [forId]: inputAfterSent(d[forId] ?? '', typed) }));
+      if (idRef.current === forId) await load({ silent: true });
+    } catch (failure) {
+      setSendFailure({ id: forId, failure });
+      // The portal refused: the conversation may have been archived meanwhile, which a fresh read shows at once.
+      if (failure instanceof ApiError && idRef.current === forId) void load({ silent: true });
+    } finally {
+      busy.current = false;
+      setSendingFor(undefined);
+    }
+  };
+
+  // Scrolled to the newest whenever the number of messages changes, not on every poll.
+  // Every message is drawn (no windowing), so that the end is where the newest really is.
+  const list = useRef<ScrollView>(null);
+  const shownCount = useRef(-1);
+  const scrollPending = useRef(false);
+  const count = detail ? messages.length : -1;
+  useEffect(() => {
+    if (count === shownCount.current) return;
+    shownCount.current = count;
+    scrollPending.current = true;
+    list.current?.scrollToEnd({ animated: false });
+  }, [count]);
+  const onContentSizeChange = () => {
+    if (!scrollPending.current) return;
+    scrollPending.current = false;
+    list.current?.scrollToEnd({ animated: false });
+  };
+
+  let placeholder;
+  if (!detail) {
+    placeholder =
+      thread.failure !== undefined ? (
+        <FailureState failure={thread.failure} onRetry={() => void load()} title={t('msgLoadFailed')} retryLabel={t('msgRetry')} />
+      ) : (
+        <LoadingState />
+      );
+  } else {
+    placeholder = <EmptyState text={t('noData')} />;
+  }
+
+  return (
+    <Screen
+      edges={['top', 'left', 'right', 'bottom']}
+      keyboard
+      mirrored={rtl}
+      header={<ThreadHeader title={threadTitle(detail, params.name)} about={threadAbout(detail, params.student)} />}
+    >
+      <ScrollView
+        {...KEYBOARD_SCROLL}
+        ref={list}
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        onContentSizeChange={onContentSizeChange}
+        keyboardShouldPersistTaps="handled"
+      >
+        {messages.length === 0
+          ? placeholder
+          : messages.map((message, index) => <Bubble key={`${String(message.id)}-${index}`} message={message} />)}
+      </ScrollView>
+      <ThreadComposer
+        archived={archived}
+        draft={draft}
+        onDraft={setDraft}
+        onSend={() => void send()}
+        sending={sendingFor !== undefined}
+        failure={sendFailure?.id === id ? sendFailure.failure : undefined}
+      />
+    </Screen>
+  );
+}
+
+function Bubble({ message }: { message: ThreadMessage }) {
+  const dir = useDirection();
+  const own = message.sent;
+  // Own messages at the end of the reading direction, the other person's at its start.
+  const atRight = own !== dir.mirrored;
+  return (
+    <View
+      testID={own ? 'bubble-sent' : 'bubble-received'}
+      style={[styles.bubble, { alignSelf: atRight ? 'flex-end' : 'flex-start', backgroundColor: own ? colors.navy900 : colors.surface }]}
+    >
+      <Text style={[styles.body, contentAlign(dir), { color: own ? colors.surface : colors.slate900 }]}>{message.body}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { flexGrow: 1, gap: space.sm, padding: space.lg },
+  bubble: { maxWidth: '78%', paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: radius.lg },
+  body: { fontSize: 15, lineHeight: 21 },
+});
