@@ -18,6 +18,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The layers read from top to bottom: app → screens → ui → core. The portal shares
+    // core's records and dates, and nothing of the app above them.
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './screens', from: './app', message: 'Screens sit below the route map.' },
+            { target: './ui', from: ['./app', './screens'], message: 'ui/ is the foundation under the screens.' },
+            { target: './core', from: ['./app', './screens', './ui'], message: 'core/ imports nothing of the layers above it.' },
+            { target: './portal', from: ['./app', './screens', './ui'], message: 'The portal shares core/ only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['portal/**', 'scripts/**', 'tooling/**', 'e2e/**', '.ci/**'],
     rules: {
       'no-console': 'off',

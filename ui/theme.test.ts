@@ -1,5 +1,4 @@
-import { SUBJECT_PALETTE } from '../screens/schedule/rules';
-import { colors, headerGradient, readable, statusColor, textColors, tint } from './theme';
+import { colors, headerGradient, readable, statusColor, SUBJECT_PALETTE, textColors, tint } from './theme';
 
 describe('theme', () => {
   test('every palette colour is six lower-case hex digits, so a tint suffix makes #rrggbbaa', () => {

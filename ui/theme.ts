@@ -94,3 +94,6 @@ const TEXT_TONES: ReadonlyMap<string, string> = new Map([
 export function readable(color: string): string {
   return TEXT_TONES.get(color) ?? color;
 }
+
+/** The timetable's subject colours, handed out in turn. */
+export const SUBJECT_PALETTE = [colors.brand, colors.info, colors.magenta, colors.success, colors.warning, colors.navy700] as const;

@@ -6,7 +6,7 @@ import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { useSchedule } from '../../core/reads';
 import type { ScheduleSlot } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
-import { dayCounts, dayList, defaultDay, hasEnded, markers, showsOwners, subjectColors, SUBJECT_PALETTE, type WeekDay } from './rules';
+import { dayCounts, dayList, defaultDay, hasEnded, markers, showsOwners, subjectColors, type WeekDay } from './rules';
 import { direction } from '../../ui/direction';
 import { GradientHeader } from '../../ui/GradientHeader';
 import { Ionicons } from '../../ui/Icon';
@@ -16,7 +16,7 @@ import { DayChips } from './DayChips';
 import { SlotRow } from './SlotRow';
 import { Screen } from '../../ui/Screen';
 import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
-import { colors, space } from '../../ui/theme';
+import { colors, space, SUBJECT_PALETTE } from '../../ui/theme';
 
 const LTR = direction(false);
 const NO_SLOTS: ScheduleSlot[] = [];

@@ -1,6 +1,6 @@
 import { toMin, WEEK_DAYS, type WeekDay } from '../../core/dates';
 import type { ScheduleSlot } from '../../core/records';
-import { colors } from '../../ui/theme';
+import { SUBJECT_PALETTE } from '../../ui/theme';
 
 export { WEEK_DAYS, type WeekDay };
 
@@ -14,8 +14,6 @@ export const DAY_LABELS: Readonly<Record<WeekDay, string>> = {
   Friday: 'Fri',
   Saturday: 'Sat',
 };
-
-export const SUBJECT_PALETTE = [colors.brand, colors.info, colors.magenta, colors.success, colors.warning, colors.navy700] as const;
 
 /** Each subject's colour, handed out in the order subjects are first met over the whole week. */
 export function subjectColors(slots: readonly ScheduleSlot[]): Map<string, string> {
