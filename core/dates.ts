@@ -1,6 +1,7 @@
-// Calendar dates travel as YYYY-MM-DD text, clock times as H:MM, instants as ISO 8601.
-// "Today" is always the device's local calendar day: just after midnight in UTC+2 the
-// UTC date is still yesterday.
+// Calendar dates travel as YYYY-MM-DD text and compare as text, clock times as H:MM,
+// instants as ISO 8601. "Today" is the local calendar day of whoever asks (the device,
+// or the portal's host): just after midnight in UTC+2 the UTC date is still yesterday.
+// The app and the portal share this module.
 
 export const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 export type WeekDay = (typeof WEEK_DAYS)[number];
@@ -38,9 +39,41 @@ function validDay(year: number, month: number, day: number): boolean {
 }
 
 /** A real calendar day written exactly YYYY-MM-DD (so "2026-02-30" and " 2026-02-03" are not). */
-export function isCalendarDate(text: string): boolean {
+export function isCalendarDate(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
   const m = DATE.exec(text);
   return m !== null && validDay(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+/** Local date and minute, "YYYY-MM-DDTHH:MM", comparable as text with a due moment. */
+export function localMinute(at: Date): string {
+  return `${localDate(at)}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+function utcDay(date: string): Date {
+  const m = DATE.exec(date);
+  if (!m) throw new Error(`Not a date: ${date}`);
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+}
+
+export function addDays(date: string, days: number): string {
+  const d = utcDay(date);
+  d.setUTCDate(d.getUTCDate() + days);
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+export function daysBetween(from: string, to: string): number {
+  return Math.round((utcDay(to).getTime() - utcDay(from).getTime()) / 86_400_000);
+}
+
+/** The weekday of a calendar date. */
+export function weekDay(date: string): WeekDay {
+  return WEEK_DAYS[utcDay(date).getUTCDay()];
+}
+
+/** "H:MM" as "HH:MM", so that due moments compare as text. */
+export function padTime(time: string): string {
+  return time.length === 4 ? `0${time}` : time;
 }
 
 const INSTANT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { Hasher, LoginThrottle } from './auth';
 import type { DB } from './db';
-import { localDate } from './dates';
+import { localDate } from '../core/dates';
 
 /** What every route needs: storage, the clock and the settings of this portal. */
 export interface PortalContext {

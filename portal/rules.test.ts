@@ -1,4 +1,4 @@
-import { addDays, isDate, weekDay } from './dates';
+import { addDays, isCalendarDate, weekDay } from '../core/dates';
 import { letterGrade } from './grades';
 import { feeStatus, isLocked, outstandingCents, overdueVerdict, submissionStatus, type AssignmentTimes, type FeeFacts } from './rules';
 
@@ -93,8 +93,8 @@ describe('calendar dates', () => {
     ['2025-13-01', false],
     ['2025-3-12', false],
     ['2025-03-12T00:00', false],
-  ])('isDate(%s)', (text, valid) => {
-    expect(isDate(text)).toBe(valid);
+  ])('isCalendarDate(%s)', (text, valid) => {
+    expect(isCalendarDate(text)).toBe(valid);
   });
 
   test('adding days crosses months and years', () => {

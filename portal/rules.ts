@@ -1,5 +1,5 @@
 // How the portal works out the values it computes rather than stores.
-import { localDate, localMinute, padTime } from './dates';
+import { localDate, localMinute, padTime } from '../core/dates';
 
 export interface AssignmentTimes {
   due_date: string;

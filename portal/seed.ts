@@ -3,7 +3,7 @@
 // the first run; they then age like real data.
 import type { Hasher } from './auth';
 import type { DB } from './db';
-import { addDays, localDate, weekDay } from './dates';
+import { addDays, localDate, weekDay } from '../core/dates';
 import { letterGrade } from './grades';
 import { insertUpload } from './repo/uploads';
 import { storeFile } from './uploads';

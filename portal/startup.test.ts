@@ -7,7 +7,7 @@ import { DB_FILE, openDatabase, SCHEMA_VERSION } from './db';
 import { buildPortal } from './server';
 import { readSettings } from './settings';
 import type { FeePayment } from '../core/records';
-import { addDays, localDate } from './dates';
+import { addDays, localDate } from '../core/dates';
 import { call, fixedNow, login, PASSWORD, query, startPortal, TODAY, USERS, type TestPortal } from './testkit';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-start-'));

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AbsenceReply, AbsenceRequest, ErrorReply } from '../../core/records';
 import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
-import { daysBetween, isDate } from '../dates';
+import { daysBetween, isCalendarDate } from '../../core/dates';
 import { conflict, notFound } from '../http';
 import { notify } from '../notify';
 import { absenceRequestOf, absenceRequestsOf, decideAbsence, fileAbsence } from '../repo/absence';
@@ -24,7 +24,7 @@ const dateOf = (member: string) =>
   z
     .string()
     .max(20)
-    .refine(isDate, { message: `"${member}" must be a calendar day written YYYY-MM-DD.` });
+    .refine(isCalendarDate, { message: `"${member}" must be a calendar day written YYYY-MM-DD.` });
 
 // The longest absence one request may cover.
 const MAX_DAYS = 60;
@@ -39,7 +39,7 @@ const RequestBody = z
   })
   // An object's checks run even when a member has failed: the range is judged only between two real days.
   .superRefine((r, check) => {
-    if (!isDate(r.fromDate) || !isDate(r.toDate)) return;
+    if (!isCalendarDate(r.fromDate) || !isCalendarDate(r.toDate)) return;
     if (r.toDate < r.fromDate) check.addIssue({ code: 'custom', path: ['toDate'], message: 'The end date is before the start date.' });
     else if (daysBetween(r.fromDate, r.toDate) >= MAX_DAYS) {
       check.addIssue({ code: 'custom', path: ['toDate'], message: `One request can cover at most ${MAX_DAYS} days.` });

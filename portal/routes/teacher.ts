@@ -4,14 +4,14 @@ import { z } from 'zod';
 import type { ClassesReply, EmergencyReply, GradeReply, RosterReply, SavedReply } from '../../core/records';
 import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
-import { isDate } from '../dates';
+import { isCalendarDate } from '../../core/dates';
 import { letterGrade } from '../grades';
 import { badRequest, conflict, notFound } from '../http';
 import { notify, queueOutbox } from '../notify';
 import { currentTerm, marksOf, saveMark, saveResult } from '../repo/records';
 import { classesTaughtBy, guardiansOf, roster, studentInClass, studentInScope, taughtClassNamed } from '../repo/students';
 
-const dateText = z.string().max(20).refine(isDate, { message: 'The date must be a calendar day written YYYY-MM-DD.' });
+const dateText = z.string().max(20).refine(isCalendarDate, { message: 'The date must be a calendar day written YYYY-MM-DD.' });
 
 const RosterQuery = z.object({
   class: z.string().max(100).optional(),
@@ -70,7 +70,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
       if (query.class === undefined) return { classes: classesTaughtBy(ctx.db, caller).map((c) => c.name) };
       const cls = classOf(ctx, caller, query.class);
       const date = query.date ?? '';
-      if (date !== '' && !isDate(date)) throw badRequest('The date must be a calendar day written YYYY-MM-DD.');
+      if (date !== '' && !isCalendarDate(date)) throw badRequest('The date must be a calendar day written YYYY-MM-DD.');
       return { students: roster(ctx.db, cls.id), records: date === '' ? [] : marksOf(ctx.db, cls.id, date) };
     },
   );

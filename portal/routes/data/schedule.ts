@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ScheduleReply, ScheduleSlot } from '../../../core/records';
 import type { PortalContext } from '../../context';
-import { WEEK_DAYS } from '../../dates';
+import { WEEK_DAYS } from '../../../core/dates';
 import { slotsFor } from '../../repo/records';
 
 const dayIndex = (day: string) => WEEK_DAYS.indexOf(day as (typeof WEEK_DAYS)[number]);
