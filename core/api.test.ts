@@ -1,5 +1,5 @@
 import { api, ApiError, BASE, req, setAuthToken, UPLOAD_TIMEOUT_MS } from './api';
-import { TransportError } from './errors';
+import { TransportError, UnexpectedReply } from './errors';
 
 jest.mock('./platform/config', () => ({ buildExtra: (name: string) => (name === 'apiBaseUrl' ? 'https://portal.test' : undefined) }));
 
@@ -88,11 +88,32 @@ describe('replies and errors', () => {
   test.each<[string, FakeReply, unknown]>([
     ['a JSON object', { body: '{"a":1,"error":"ignored on success"}' }, { a: 1, error: 'ignored on success' }],
     ['an empty body', { status: 204, body: '' }, {}],
-    ['a body that is not JSON', { body: '<html>ok</html>' }, {}],
-    ['JSON that is not an object', { body: '[1,2]' }, {}],
+    ['a body of white space', { body: ' \r\n' }, {}],
   ])('success with %s', async (_name, reply, expected) => {
     replyWith(reply);
     await expect(api.me()).resolves.toEqual(expected);
+  });
+
+  // A captive portal or a proxy answers 200 with a page of its own and never forwards the request.
+  describe.each<[string, () => Promise<unknown>]>([
+    ['a read', () => api.me()],
+    ['a write', () => api.sendThreadMessage(3, 'hi')],
+    ['an assignment upload', () => api.uploadAssignmentFile(file)],
+    ['a receipt upload', () => api.uploadProof(4, file)],
+    ['sign-in', () => api.login('demo', 'a@b.c', 'pw')],
+  ])('%s answered with a success status', (_name, call) => {
+    test.each<[string, FakeReply]>([
+      ['and an HTML page', { body: '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>' }],
+      ['and plain text', { status: 201, body: 'OK' }],
+      ['and JSON that is not an object', { body: '[1,2]' }],
+      ['and cut-off JSON', { body: '{"threads": [1, 2' }],
+    ])('%s fails as an unexpected reply, sent once', async (_case, reply) => {
+      replyWith(reply);
+      const failure = await call().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UnexpectedReply);
+      expect(failure).toMatchObject({ status: reply.status ?? 200 });
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
   });
 
   test.each<[string, FakeReply, string]>([

@@ -1,4 +1,4 @@
-import { TransportError } from './errors';
+import { TransportError, UnexpectedReply } from './errors';
 import { buildExtra } from './platform/config';
 import { appendFile } from './platform/filePart';
 import { pageOrigin } from './platform/origin';
@@ -51,8 +51,25 @@ function authHeader(): Record<string, string> {
   return authToken ? { Authorization: `Bearer ${authToken}` } : {};
 }
 
-/** Sends one request; a failure to get an answer at all is a TransportError. */
+const ok = (status: number) => status >= 200 && status <= 299;
+
+/** A reply's status and body; `reply` is undefined when a body is there but is not a JSON object. */
+interface Answer {
+  status: number;
+  reply: JsonObject | undefined;
+}
+
+/**
+ * Sends one request; a failure to get an answer at all is a TransportError. A success
+ * status with a body that is not a JSON object is an UnexpectedReply.
+ */
 async function send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<{ status: number; reply: JsonObject }> {
+  const answer = await fetchAnswer(url, init, timeoutMs);
+  if (ok(answer.status) && answer.reply === undefined) throw new UnexpectedReply(answer.status);
+  return { status: answer.status, reply: answer.reply ?? {} };
+}
+
+async function fetchAnswer(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -70,22 +87,20 @@ async function send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_
   }
 }
 
-/** An empty body, or one that is not a JSON object, reads as an empty record. */
-function parseReply(body: string): JsonObject {
-  if (body === '') return {};
+/** An empty body reads as an empty record; one that is not a JSON object as undefined. */
+function parseReply(body: string): JsonObject | undefined {
+  if (body.trim() === '') return {};
   try {
     const value: unknown = JSON.parse(body);
-    return isObject(value) ? value : {};
+    return isObject(value) ? value : undefined;
   } catch {
-    return {};
+    return undefined;
   }
 }
 
 function errorText(reply: JsonObject): string {
   return typeof reply.error === 'string' ? reply.error : '';
 }
-
-const ok = (status: number) => status >= 200 && status <= 299;
 
 export interface RequestOptions {
   method?: string;

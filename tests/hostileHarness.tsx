@@ -201,8 +201,18 @@ export function hostileScreen({ url, route, Component, user, signedOut = false, 
 
 export type HostileScreen = ReturnType<typeof hostileScreen>;
 
-/** The failure of a request: a failure status, or no answer at all. */
-export const fails = (a: HostileAnswer) => a instanceof Error || a.status >= 400;
+/** The failure of a request: a failure status, a success whose body is there but no JSON object, or no answer at all. */
+export const fails = (a: HostileAnswer) => a instanceof Error || a.status >= 400 || !objectOrEmpty(a.body);
+
+function objectOrEmpty(body: string): boolean {
+  if (body.trim() === '') return true;
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
 
 /** The dialogs the screens open, kept for the run to look at and answer. */
 export function recordAlerts() {
