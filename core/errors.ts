@@ -25,6 +25,15 @@ export class UnexpectedReply extends Error {
   }
 }
 
+/** A request its caller called off: a read whose screen went away, or that a newer read overtook. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('The request was called off.');
+    this.name = 'RequestAborted';
+    Object.setPrototypeOf(this, RequestAborted.prototype);
+  }
+}
+
 /** The message of an error object; undefined for a failure that is no error object. */
 export function messageOf(failure: unknown): string | undefined {
   if (failure instanceof Error) return failure.message;

@@ -12,6 +12,7 @@ import { router } from 'expo-router';
 import { act, configure, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
+import * as pauses from '../core/pause';
 import { useLang } from '../ui/lang';
 import { FailureLine, FailureState } from '../ui/ScreenStates';
 import { A11Y_LABELS, type A11yLabelKey } from '../ui/a11yLabels';
@@ -65,6 +66,17 @@ export function watchCrashes() {
       return found.splice(0);
     },
   };
+}
+
+/**
+ * The portal of these runs answers at once, and so does the app's pause before it
+ * tries a request again: a retry gets the route's next answer like any other request.
+ */
+function instantRetries(): jest.SpyInstance {
+  const { RequestAborted } = jest.requireActual<typeof import('../core/errors')>('../core/errors');
+  return jest.spyOn(pauses, 'pause').mockImplementation(async (_ms, signal) => {
+    if (signal?.aborted) throw new RequestAborted();
+  });
 }
 
 /** A portal that answers each route with the answers it was given, one per request, the last one again after that. */
@@ -350,6 +362,7 @@ export interface RunReport {
 export async function runHostile(crashes: Crashes, alerts: Alerts, hostile: HostileCase): Promise<RunReport> {
   const numRuns = Number(process.env.HOSTILE_RUNS ?? hostile.numRuns ?? DEFAULT_RUNS);
   const subject = hostileScreen(hostile);
+  const instant = instantRetries();
   const started = realClock.now();
   const before = subject.portal.generated();
   let fresh = true;
@@ -414,6 +427,7 @@ export async function runHostile(crashes: Crashes, alerts: Alerts, hostile: Host
     }
   } finally {
     subject.unmount();
+    instant.mockRestore();
   }
   const report = { name: hostile.route, numRuns, replies: subject.portal.generated() - before, ms: Math.round(realClock.now() - started) };
   if (process.env.HOSTILE_REPORT) {
