@@ -226,6 +226,9 @@ function objectOrEmpty(body: string): boolean {
   }
 }
 
+/** What a read opens with: a request that got no answer is tried once more, and gets the route's next answer. */
+const openedWith = (answers: HostileAnswer[]) => (answers[0] instanceof Error ? (answers[1] ?? answers[0]) : answers[0]);
+
 /** The dialogs the screens open, kept for the run to look at and answer. */
 export function recordAlerts() {
   let spy: jest.SpyInstance | undefined;
@@ -463,7 +466,7 @@ const BOUNDARY = 'Something went wrong';
 
 /** A screen whose every read failed must say so: a failure on screen, or a dialog. */
 function openingProblems(run: HostileRun, alerts: Alerts): string[] {
-  const firsts = Object.values(run.reads).map((answers) => answers[0]);
+  const firsts = Object.values(run.reads).map(openedWith);
   if (firsts.length === 0 || !firsts.every(fails)) return [];
   if (look().alerts > 0 || alerts.shown.length > 0) return [];
   return ['every read failed, yet the screen shows no failure'];
