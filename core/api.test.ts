@@ -1,5 +1,6 @@
 import { api, ApiError, BASE, req, setAuthToken, UPLOAD_TIMEOUT_MS } from './api';
-import { TransportError } from './errors';
+import { RequestAborted, TransportError, UnexpectedReply } from './errors';
+import { RETRY_PAUSE_MS } from './retry';
 
 jest.mock('./platform/config', () => ({ buildExtra: (name: string) => (name === 'apiBaseUrl' ? 'https://portal.test' : undefined) }));
 
@@ -25,43 +26,46 @@ beforeEach(() => {
   replyWith();
 });
 
+const KEY = '0b7c4a52-3f1e-4d8a-9c6b-2e5f7a9d1c30';
+
 describe('JSON operations', () => {
-  test.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
-    ['login', () => api.login('demo', 'a@b.c', ' pw '), 'POST', '/auth/login', '{"institutionSlug":"demo","email":"a@b.c","password":" pw "}'],
-    ['logout', () => api.logout(), 'POST', '/auth/logout', undefined],
-    ['me', () => api.me(), 'GET', '/me', undefined],
-    ['data', () => api.data('home'), 'GET', '/data?type=home', undefined],
-    ['submitAssignment with a file', () => api.submitAssignment(7, 'answer', 'https://f/x.png', 'x.png'), 'POST', '/assignments', '{"assignmentId":7,"text":"answer","fileUrl":"https://f/x.png","fileName":"x.png"}'],
-    ['submitAssignment without a file', () => api.submitAssignment('a7', ''), 'POST', '/assignments', '{"assignmentId":"a7","text":""}'],
-    ['notifications', () => api.notifications(), 'GET', '/notifications', undefined],
-    ['markNotifications one', () => api.markNotifications(12), 'POST', '/notifications', '{"id":12}'],
-    ['markNotifications all', () => api.markNotifications(), 'POST', '/notifications', '{}'],
-    ['messages', () => api.messages(), 'GET', '/messages', undefined],
-    ['thread', () => api.thread('a/b c'), 'GET', '/messages?threadId=a%2Fb%20c', undefined],
-    ['sendThreadMessage', () => api.sendThreadMessage(3, 'hi'), 'POST', '/messages', '{"action":"send","threadId":3,"body":"hi"}'],
-    ['startThread by a parent', () => api.startThread({ studentId: 's1', teacherUserId: 9, subject: '', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","teacherUserId":9,"subject":"","body":"Hello"}'],
-    ['startThread by a teacher', () => api.startThread({ studentId: 's1', subject: 'Math', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","subject":"Math","body":"Hello"}'],
-    ['startThread by a teacher with a chosen parent', () => api.startThread({ studentId: 's1', parentUserId: 7, subject: '', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","parentUserId":7,"subject":"","body":"Hello"}'],
-    ['messagingContacts', () => api.messagingContacts(), 'GET', '/messages?contacts=1', undefined],
-    ['registerPush', () => api.registerPush('tok', 'android'), 'POST', '/push/register', '{"token":"tok","platform":"android"}'],
-    ['unregisterPush', () => api.unregisterPush('tok'), 'DELETE', '/push/register', '{"token":"tok"}'],
-    ['teacherClasses', () => api.teacherClasses(), 'GET', '/attendance', undefined],
-    ['classRoster', () => api.classRoster('Grade 5/A', '2026-12-23'), 'GET', '/attendance?class=Grade%205%2FA&date=2026-12-23', undefined],
-    ['classRoster without a date', () => api.classRoster("7B (o'neil)", ''), 'GET', "/attendance?class=7B%20(o'neil)&date=", undefined],
-    ['saveAttendance', () => api.saveAttendance('5A', '2026-12-23', [{ studentId: 1, studentName: 'Sara', status: 'late' }]), 'POST', '/attendance', '{"class":"5A","date":"2026-12-23","records":[{"studentId":1,"studentName":"Sara","status":"late"}]}'],
-    ['saveResult', () => api.saveResult({ studentId: 1, studentName: 'Sara', class: '5A', subject: 'Math', examType: 'quiz', marksObtained: 8.5, totalMarks: 10 }), 'POST', '/results', '{"studentId":1,"studentName":"Sara","class":"5A","subject":"Math","examType":"quiz","marksObtained":8.5,"totalMarks":10}'],
-    ['sendEmergency without a note', () => api.sendEmergency({ studentId: 1, reason: 'sick' }), 'POST', '/emergency', '{"studentId":1,"reason":"sick"}'],
-    ['absence', () => api.absence(), 'GET', '/absence', undefined],
-    ['requestAbsence', () => api.requestAbsence({ studentId: 1, fromDate: '2026-12-24', toDate: '2026-12-25', reason: 'travel', details: 'Visit' }), 'POST', '/absence', '{"studentId":1,"fromDate":"2026-12-24","toDate":"2026-12-25","reason":"travel","details":"Visit"}'],
-    ['decideAbsence without a note', () => api.decideAbsence('r1', 'approved'), 'POST', '/absence', '{"id":"r1","decision":"approved"}'],
-    ['submitPayment without proof', () => api.submitPayment({ paymentId: '4', method: 'bank', reference: '', payerName: 'Amal' }), 'POST', '/fees/submit', '{"paymentId":"4","method":"bank","reference":"","payerName":"Amal"}'],
-  ])('%s', async (_name, call, method, path, body) => {
+  // Every write carries its intent's key; reads and sign-in carry none.
+  test.each<[string, () => Promise<unknown>, string, string, string | undefined, boolean]>([
+    ['login', () => api.login('demo', 'a@b.c', ' pw '), 'POST', '/auth/login', '{"institutionSlug":"demo","email":"a@b.c","password":" pw "}', false],
+    ['logout', () => api.logout(KEY), 'POST', '/auth/logout', undefined, true],
+    ['me', () => api.me(), 'GET', '/me', undefined, false],
+    ['data', () => api.data('home'), 'GET', '/data?type=home', undefined, false],
+    ['submitAssignment with a file', () => api.submitAssignment(KEY, 7, 'answer', 'https://f/x.png', 'x.png'), 'POST', '/assignments', '{"assignmentId":7,"text":"answer","fileUrl":"https://f/x.png","fileName":"x.png"}', true],
+    ['submitAssignment without a file', () => api.submitAssignment(KEY, 'a7', ''), 'POST', '/assignments', '{"assignmentId":"a7","text":""}', true],
+    ['notifications', () => api.notifications(), 'GET', '/notifications', undefined, false],
+    ['markNotifications one', () => api.markNotifications(KEY, 12), 'POST', '/notifications', '{"id":12}', true],
+    ['markNotifications all', () => api.markNotifications(KEY), 'POST', '/notifications', '{}', true],
+    ['messages', () => api.messages(), 'GET', '/messages', undefined, false],
+    ['thread', () => api.thread('a/b c'), 'GET', '/messages?threadId=a%2Fb%20c', undefined, false],
+    ['sendThreadMessage', () => api.sendThreadMessage(KEY, 3, 'hi'), 'POST', '/messages', '{"action":"send","threadId":3,"body":"hi"}', true],
+    ['startThread by a parent', () => api.startThread(KEY, { studentId: 's1', teacherUserId: 9, subject: '', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","teacherUserId":9,"subject":"","body":"Hello"}', true],
+    ['startThread by a teacher', () => api.startThread(KEY, { studentId: 's1', subject: 'Math', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","subject":"Math","body":"Hello"}', true],
+    ['startThread by a teacher with a chosen parent', () => api.startThread(KEY, { studentId: 's1', parentUserId: 7, subject: '', body: 'Hello' }), 'POST', '/messages', '{"action":"start","studentId":"s1","parentUserId":7,"subject":"","body":"Hello"}', true],
+    ['messagingContacts', () => api.messagingContacts(), 'GET', '/messages?contacts=1', undefined, false],
+    ['registerPush', () => api.registerPush(KEY, 'tok', 'android'), 'POST', '/push/register', '{"token":"tok","platform":"android"}', true],
+    ['unregisterPush', () => api.unregisterPush(KEY, 'tok'), 'DELETE', '/push/register', '{"token":"tok"}', true],
+    ['teacherClasses', () => api.teacherClasses(), 'GET', '/attendance', undefined, false],
+    ['classRoster', () => api.classRoster('Grade 5/A', '2026-12-23'), 'GET', '/attendance?class=Grade%205%2FA&date=2026-12-23', undefined, false],
+    ['classRoster without a date', () => api.classRoster("7B (o'neil)", ''), 'GET', "/attendance?class=7B%20(o'neil)&date=", undefined, false],
+    ['saveAttendance', () => api.saveAttendance(KEY, '5A', '2026-12-23', [{ studentId: 1, studentName: 'Sara', status: 'late' }]), 'POST', '/attendance', '{"class":"5A","date":"2026-12-23","records":[{"studentId":1,"studentName":"Sara","status":"late"}]}', true],
+    ['saveResult', () => api.saveResult(KEY, { studentId: 1, studentName: 'Sara', class: '5A', subject: 'Math', examType: 'quiz', marksObtained: 8.5, totalMarks: 10 }), 'POST', '/results', '{"studentId":1,"studentName":"Sara","class":"5A","subject":"Math","examType":"quiz","marksObtained":8.5,"totalMarks":10}', true],
+    ['sendEmergency without a note', () => api.sendEmergency(KEY, { studentId: 1, reason: 'sick' }), 'POST', '/emergency', '{"studentId":1,"reason":"sick"}', true],
+    ['absence', () => api.absence(), 'GET', '/absence', undefined, false],
+    ['requestAbsence', () => api.requestAbsence(KEY, { studentId: 1, fromDate: '2026-12-24', toDate: '2026-12-25', reason: 'travel', details: 'Visit' }), 'POST', '/absence', '{"studentId":1,"fromDate":"2026-12-24","toDate":"2026-12-25","reason":"travel","details":"Visit"}', true],
+    ['decideAbsence without a note', () => api.decideAbsence(KEY, 'r1', 'approved'), 'POST', '/absence', '{"id":"r1","decision":"approved"}', true],
+    ['submitPayment without proof', () => api.submitPayment(KEY, { paymentId: '4', method: 'bank', reference: '', payerName: 'Amal' }), 'POST', '/fees/submit', '{"paymentId":"4","method":"bank","reference":"","payerName":"Amal"}', true],
+  ])('%s', async (_name, call, method, path, body, keyed) => {
     await call();
     const { url, init, headers } = lastRequest();
     expect(url).toBe(M + path);
     expect(init.method).toBe(method);
     expect(init.body).toBe(body);
-    expect(headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(headers).toEqual(keyed ? { 'Content-Type': 'application/json', 'Idempotency-Key': KEY } : { 'Content-Type': 'application/json' });
   });
 
   test('a held token is sent as a bearer header; an empty or cleared one is not', async () => {
@@ -88,11 +92,32 @@ describe('replies and errors', () => {
   test.each<[string, FakeReply, unknown]>([
     ['a JSON object', { body: '{"a":1,"error":"ignored on success"}' }, { a: 1, error: 'ignored on success' }],
     ['an empty body', { status: 204, body: '' }, {}],
-    ['a body that is not JSON', { body: '<html>ok</html>' }, {}],
-    ['JSON that is not an object', { body: '[1,2]' }, {}],
+    ['a body of white space', { body: ' \r\n' }, {}],
   ])('success with %s', async (_name, reply, expected) => {
     replyWith(reply);
     await expect(api.me()).resolves.toEqual(expected);
+  });
+
+  // A captive portal or a proxy answers 200 with a page of its own and never forwards the request.
+  describe.each<[string, () => Promise<unknown>]>([
+    ['a read', () => api.me()],
+    ['a write', () => api.sendThreadMessage(KEY, 3, 'hi')],
+    ['an assignment upload', () => api.uploadAssignmentFile(KEY, file)],
+    ['a receipt upload', () => api.uploadProof(KEY, 4, file)],
+    ['sign-in', () => api.login('demo', 'a@b.c', 'pw')],
+  ])('%s answered with a success status', (_name, call) => {
+    test.each<[string, FakeReply]>([
+      ['and an HTML page', { body: '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>' }],
+      ['and plain text', { status: 201, body: 'OK' }],
+      ['and JSON that is not an object', { body: '[1,2]' }],
+      ['and cut-off JSON', { body: '{"threads": [1, 2' }],
+    ])('%s fails as an unexpected reply, sent once', async (_case, reply) => {
+      replyWith(reply);
+      const failure = await call().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UnexpectedReply);
+      expect(failure).toMatchObject({ status: reply.status ?? 200 });
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
   });
 
   test.each<[string, FakeReply, string]>([
@@ -129,15 +154,90 @@ describe('replies and errors', () => {
       expect(await pending).toMatchObject({ name: 'TransportError', kind: 'timeout' });
     });
 
-    test('an upload has a budget of its own, far beyond the reply budget', async () => {
+    test('an upload has a budget of its own, far beyond the reply budget, and a second one when it goes again', async () => {
       fetchMock.mockImplementation(hang);
       let settled: unknown;
-      void api.uploadAssignmentFile(file).catch((e: unknown) => (settled = e));
+      void api.uploadAssignmentFile(KEY, file).catch((e: unknown) => (settled = e));
       await jest.advanceTimersByTimeAsync(60_000);
       expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 60_000 + RETRY_PAUSE_MS);
+      expect([settled, fetchMock.mock.calls.length]).toEqual([undefined, 2]);
       await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
       expect(settled).toMatchObject({ kind: 'timeout' });
     });
+  });
+});
+
+describe('a write that gets no answer', () => {
+  const offline = () => new TypeError('Network request failed');
+  const ok = { status: 200, text: async () => '{"threadId":9}' };
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('goes once more after a short pause, unchanged: same key, same body, same token', async () => {
+    setAuthToken('first');
+    fetchMock.mockRejectedValueOnce(offline()).mockResolvedValueOnce(ok);
+    const sent = api.startThread(KEY, { studentId: 's1', subject: '', body: 'Hello' });
+    await jest.advanceTimersByTimeAsync(0);
+    // Signed out and in as someone else meanwhile: the write stays the first user's.
+    setAuthToken('second');
+    await jest.advanceTimersByTimeAsync(RETRY_PAUSE_MS - 1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(sent).resolves.toEqual({ threadId: 9 });
+    const [first, second] = fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => [url, init.method, init.body, init.headers]);
+    expect(second).toEqual(first);
+    expect(first[3]).toEqual({ 'Content-Type': 'application/json', 'Idempotency-Key': KEY, Authorization: 'Bearer first' });
+  });
+
+  test('fails as that second attempt fails, and no third goes', async () => {
+    fetchMock.mockRejectedValue(offline());
+    const failure = api.saveResult(KEY, { studentId: 1, studentName: 'Sara', class: '5A', subject: 'Math', examType: 'quiz', marksObtained: 8, totalMarks: 10 }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(10 * RETRY_PAUSE_MS);
+    expect(await failure).toBeInstanceOf(TransportError);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, FakeReply]>([
+    ['a failure status', { status: 503, body: '{"error":"Busy"}' }],
+    ['an unexpected page', { body: '<html>captive</html>' }],
+  ])('an answer, even %s, is final', async (_name, reply) => {
+    replyWith(reply);
+    const failure = api.requestAbsence(KEY, { studentId: 1, fromDate: '2026-12-24', toDate: '2026-12-24', reason: 'sick' }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(10 * RETRY_PAUSE_MS);
+    expect(await failure).not.toBeInstanceOf(TransportError);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('a read and sign-in are sent once: their callers decide', async () => {
+    fetchMock.mockRejectedValue(offline());
+    const failures = Promise.all([api.me().catch((e: unknown) => e), api.login('demo', 'a@b.c', 'pw').catch((e: unknown) => e)]);
+    await jest.advanceTimersByTimeAsync(10 * RETRY_PAUSE_MS);
+    expect(await failures).toEqual([expect.any(TransportError), expect.any(TransportError)]);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a read called off', () => {
+  test('stops its request and fails as RequestAborted, not as a lost connection', async () => {
+    // The platform's fetch rejects once its signal ends.
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('Aborted')))),
+    );
+    const controller = new AbortController();
+    const read = api.thread(7, controller.signal).catch((e: unknown) => e);
+    const { init } = lastRequest();
+    expect(init.signal?.aborted).toBe(false);
+    controller.abort();
+    expect(await read).toBeInstanceOf(RequestAborted);
+    expect(init.signal?.aborted).toBe(true);
+  });
+
+  test('already called off, it sends nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(api.data('home', controller.signal)).rejects.toBeInstanceOf(RequestAborted);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });
 
@@ -158,20 +258,20 @@ describe('uploads', () => {
   });
   const parts = () => (lastRequest().init.body as unknown as RecordingForm).entries;
 
-  test('an assignment file goes as the "file" part with only the bearer header', async () => {
+  test('an assignment file goes as the "file" part with only the key and bearer headers', async () => {
     setAuthToken('abc');
     replyWith({ body: '{"fileUrl":"https://f/1.png","fileName":"photo.png"}' });
-    await expect(api.uploadAssignmentFile(file)).resolves.toEqual({ fileUrl: 'https://f/1.png', fileName: 'photo.png' });
+    await expect(api.uploadAssignmentFile(KEY, file)).resolves.toEqual({ fileUrl: 'https://f/1.png', fileName: 'photo.png' });
     const { url, init, headers } = lastRequest();
     expect([url, init.method]).toEqual([`${M}/assignments/upload`, 'POST']);
-    expect(headers).toEqual({ Authorization: 'Bearer abc' });
+    expect(headers).toEqual({ 'Idempotency-Key': KEY, Authorization: 'Bearer abc' });
     expect(parts()).toEqual([['file', file, undefined]]);
   });
 
   test('a receipt goes as "file" then "paymentId"', async () => {
-    await api.uploadProof(42, file);
+    await api.uploadProof(KEY, 42, file);
     expect(lastRequest().url).toBe(`${M}/fees/upload`);
-    expect(lastRequest().headers).toEqual({});
+    expect(lastRequest().headers).toEqual({ 'Idempotency-Key': KEY });
     expect(parts()).toEqual([
       ['file', file, undefined],
       ['paymentId', '42', undefined],
@@ -183,14 +283,14 @@ describe('uploads', () => {
     ['no text', { status: 500, body: 'oops' }, 'Upload failed (500)'],
   ])('a failing assignment upload is an ApiError with %s', async (_name, reply, message) => {
     replyWith(reply);
-    const failure = await api.uploadAssignmentFile(file).catch((e: unknown) => e);
+    const failure = await api.uploadAssignmentFile(KEY, file).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message, status: reply.status });
   });
 
   test('a failing receipt upload is a plain error without a status', async () => {
     replyWith({ status: 413, body: '' });
-    const failure = await api.uploadProof('4', file).catch((e: unknown) => e);
+    const failure = await api.uploadProof(KEY, '4', file).catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message: 'Upload failed (413)' });
     expect((failure as { status?: number }).status).toBeUndefined();

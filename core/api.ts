@@ -1,4 +1,4 @@
-import { TransportError } from './errors';
+import { RequestAborted, TransportError, UnexpectedReply } from './errors';
 import { buildExtra } from './platform/config';
 import { appendFile } from './platform/filePart';
 import { pageOrigin } from './platform/origin';
@@ -6,6 +6,7 @@ import { SAME_ORIGIN } from './sameOrigin';
 import type { PickedFile } from './platform/pickedFile';
 import { isObject } from './readers';
 import type { DataType, Id, JsonObject } from './records';
+import { retryOnceWithoutAnswer } from './retry';
 
 export type { PickedFile } from './platform/pickedFile';
 
@@ -51,38 +52,52 @@ function authHeader(): Record<string, string> {
   return authToken ? { Authorization: `Bearer ${authToken}` } : {};
 }
 
-/** Sends one request; a failure to get an answer at all is a TransportError. */
-async function send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<{ status: number; reply: JsonObject }> {
+/** A reply's status and body; `reply` is undefined when a body is there but is not a JSON object. */
+interface Answer {
+  status: number;
+  reply: JsonObject | undefined;
+}
+
+/**
+ * Sends one request; a failure to get an answer at all is a TransportError, and the
+ * end of the caller's `signal` a RequestAborted.
+ */
+async function send(url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<Answer> {
+  if (signal?.aborted) throw new RequestAborted();
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const callOff = () => controller.abort();
+  signal?.addEventListener('abort', callOff, { once: true });
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
     const body = await res.text();
     return { status: res.status, reply: parseReply(body) };
   } catch (e) {
+    if (signal?.aborted && !timedOut) throw new RequestAborted();
     throw new TransportError(timedOut ? 'timeout' : 'offline', e);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', callOff);
   }
 }
 
-/** An empty body, or one that is not a JSON object, reads as an empty record. */
-function parseReply(body: string): JsonObject {
-  if (body === '') return {};
+/** An empty body reads as an empty record; one that is not a JSON object as undefined. */
+function parseReply(body: string): JsonObject | undefined {
+  if (body.trim() === '') return {};
   try {
     const value: unknown = JSON.parse(body);
-    return isObject(value) ? value : {};
+    return isObject(value) ? value : undefined;
   } catch {
-    return {};
+    return undefined;
   }
 }
 
-function errorText(reply: JsonObject): string {
-  return typeof reply.error === 'string' ? reply.error : '';
+function errorText(reply: JsonObject | undefined): string {
+  return typeof reply?.error === 'string' ? reply.error : '';
 }
 
 const ok = (status: number) => status >= 200 && status <= 299;
@@ -92,28 +107,49 @@ export interface RequestOptions {
   /** JSON text. */
   body?: string;
   headers?: Record<string, string>;
+  /**
+   * Sent as the Idempotency-Key header. A keyed request that gets no answer goes out
+   * once more, unchanged, after a short pause: a portal that keeps keys carries each out once.
+   */
+  key?: string;
+  /** Calls the request off: its promise then fails with RequestAborted. */
+  signal?: AbortSignal;
 }
+
+/**
+ * Sends `init` to `path` below "/api/mobile" and applies the success rule: a status in
+ * 200–299 with a JSON object (or nothing) as its body. Headers are made once, so a
+ * keyed request's second attempt carries the token of its first.
+ */
+async function call(path: string, init: RequestInit, timeoutMs: number, options: Pick<RequestOptions, 'key' | 'signal'>): Promise<Answer> {
+  const attempt = () => send(`${BASE}${API}${path}`, init, timeoutMs, options.signal);
+  const answer = options.key === undefined ? await attempt() : await retryOnceWithoutAnswer(attempt, options.signal);
+  if (ok(answer.status) && answer.reply === undefined) throw new UnexpectedReply(answer.status);
+  return answer;
+}
+
+const keyHeader = (key: string | undefined): Record<string, string> => (key === undefined ? {} : { 'Idempotency-Key': key });
 
 /** One JSON request to `BASE` + "/api/mobile" + `path`. */
 export async function req(path: string, options: RequestOptions = {}): Promise<JsonObject> {
-  const headers = { 'Content-Type': 'application/json', ...options.headers, ...authHeader() };
-  const { status, reply } = await send(`${BASE}${API}${path}`, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body,
-  });
+  const headers = { 'Content-Type': 'application/json', ...options.headers, ...keyHeader(options.key), ...authHeader() };
+  const { status, reply } = await call(path, { method: options.method ?? 'GET', headers, body: options.body }, REQUEST_TIMEOUT_MS, options);
   if (!ok(status)) throw new ApiError(errorText(reply) || `HTTP ${status}`, status);
-  return reply;
+  return reply ?? {};
 }
 
-async function upload(path: string, file: PickedFile, fields: [string, string][]): Promise<{ status: number; reply: JsonObject }> {
+/** A multipart upload of `file` (and `fields`), keyed like every write. */
+async function upload(key: string, path: string, file: PickedFile, fields: [string, string][]): Promise<{ status: number; reply: JsonObject }> {
   const form = new FormData();
   await appendFile(form, 'file', file);
   for (const [name, value] of fields) form.append(name, value);
-  return send(`${BASE}${API}${path}`, { method: 'POST', headers: authHeader(), body: form }, UPLOAD_TIMEOUT_MS);
+  const { status, reply } = await call(path, { method: 'POST', headers: { ...keyHeader(key), ...authHeader() }, body: form }, UPLOAD_TIMEOUT_MS, { key });
+  return { status, reply: reply ?? {} };
 }
 
-const post = (path: string, body: object) => req(path, { method: 'POST', body: JSON.stringify(body) });
+/** A write: a JSON POST (or another method) under its idempotency key. */
+const write = (key: string, path: string, body: object, method = 'POST') => req(path, { method, key, body: JSON.stringify(body) });
+const read = (path: string, signal?: AbortSignal) => req(path, { signal });
 const q = (value: Id) => encodeURIComponent(String(value));
 
 export interface StartThreadFields {
@@ -165,40 +201,42 @@ export interface PaymentFields {
 
 // Each operation completes with the reply as sent; the readers of ./records shape it.
 // Members whose value is undefined are left out of the JSON body by JSON.stringify.
+// Every write takes the idempotency key of its intent first (see ./writeKeys); every
+// read may take a signal that calls it off.
 export const api = {
   login: (institutionSlug: string, email: string, password: string) =>
-    post('/auth/login', { institutionSlug, email, password }),
-  logout: () => req('/auth/logout', { method: 'POST' }),
-  me: () => req('/me'),
-  data: (type: DataType) => req(`/data?type=${type}`),
-  submitAssignment: (assignmentId: Id, text: string, fileUrl?: string, fileName?: string) =>
-    post('/assignments', { assignmentId, text, fileUrl, fileName }),
-  uploadAssignmentFile: async (file: PickedFile) => {
-    const { status, reply } = await upload('/assignments/upload', file, []);
+    req('/auth/login', { method: 'POST', body: JSON.stringify({ institutionSlug, email, password }) }),
+  logout: (key: string) => req('/auth/logout', { method: 'POST', key }),
+  me: (signal?: AbortSignal) => read('/me', signal),
+  data: (type: DataType, signal?: AbortSignal) => read(`/data?type=${type}`, signal),
+  submitAssignment: (key: string, assignmentId: Id, text: string, fileUrl?: string, fileName?: string) =>
+    write(key, '/assignments', { assignmentId, text, fileUrl, fileName }),
+  uploadAssignmentFile: async (key: string, file: PickedFile) => {
+    const { status, reply } = await upload(key, '/assignments/upload', file, []);
     if (!ok(status)) throw new ApiError(errorText(reply) || `Upload failed (${status})`, status);
     return reply;
   },
-  notifications: () => req('/notifications'),
-  markNotifications: (id?: Id) => post('/notifications', id === undefined ? {} : { id }),
-  messages: () => req('/messages'),
-  thread: (threadId: Id) => req(`/messages?threadId=${q(threadId)}`),
-  sendThreadMessage: (threadId: Id, body: string) => post('/messages', { action: 'send', threadId, body }),
-  startThread: (fields: StartThreadFields) => post('/messages', { action: 'start', ...fields }),
-  messagingContacts: () => req('/messages?contacts=1'),
-  registerPush: (token: string, platform: string) => post('/push/register', { token, platform }),
-  unregisterPush: (token: string) => req('/push/register', { method: 'DELETE', body: JSON.stringify({ token }) }),
-  teacherClasses: () => req('/attendance'),
-  classRoster: (cls: string, date: string) => req(`/attendance?class=${q(cls)}&date=${q(date)}`),
-  saveAttendance: (cls: string, date: string, records: AttendanceMark[]) =>
-    post('/attendance', { class: cls, date, records }),
-  saveResult: (fields: ResultFields) => post('/results', fields),
-  sendEmergency: (fields: EmergencyFields) => post('/emergency', fields),
-  absence: () => req('/absence'),
-  requestAbsence: (fields: AbsenceFields) => post('/absence', fields),
-  decideAbsence: (id: Id, decision: string, note?: string) => post('/absence', { id, decision, note }),
-  submitPayment: (fields: PaymentFields) => post('/fees/submit', fields),
-  uploadProof: async (paymentId: Id, file: PickedFile) => {
-    const { status, reply } = await upload('/fees/upload', file, [['paymentId', String(paymentId)]]);
+  notifications: (signal?: AbortSignal) => read('/notifications', signal),
+  markNotifications: (key: string, id?: Id) => write(key, '/notifications', id === undefined ? {} : { id }),
+  messages: (signal?: AbortSignal) => read('/messages', signal),
+  thread: (threadId: Id, signal?: AbortSignal) => read(`/messages?threadId=${q(threadId)}`, signal),
+  sendThreadMessage: (key: string, threadId: Id, body: string) => write(key, '/messages', { action: 'send', threadId, body }),
+  startThread: (key: string, fields: StartThreadFields) => write(key, '/messages', { action: 'start', ...fields }),
+  messagingContacts: (signal?: AbortSignal) => read('/messages?contacts=1', signal),
+  registerPush: (key: string, token: string, platform: string) => write(key, '/push/register', { token, platform }),
+  unregisterPush: (key: string, token: string) => write(key, '/push/register', { token }, 'DELETE'),
+  teacherClasses: (signal?: AbortSignal) => read('/attendance', signal),
+  classRoster: (cls: string, date: string, signal?: AbortSignal) => read(`/attendance?class=${q(cls)}&date=${q(date)}`, signal),
+  saveAttendance: (key: string, cls: string, date: string, records: AttendanceMark[]) =>
+    write(key, '/attendance', { class: cls, date, records }),
+  saveResult: (key: string, fields: ResultFields) => write(key, '/results', fields),
+  sendEmergency: (key: string, fields: EmergencyFields) => write(key, '/emergency', fields),
+  absence: (signal?: AbortSignal) => read('/absence', signal),
+  requestAbsence: (key: string, fields: AbsenceFields) => write(key, '/absence', fields),
+  decideAbsence: (key: string, id: Id, decision: string, note?: string) => write(key, '/absence', { id, decision, note }),
+  submitPayment: (key: string, fields: PaymentFields) => write(key, '/fees/submit', fields),
+  uploadProof: async (key: string, paymentId: Id, file: PickedFile) => {
+    const { status, reply } = await upload(key, '/fees/upload', file, [['paymentId', String(paymentId)]]);
     if (!ok(status)) throw new Error(errorText(reply) || `Upload failed (${status})`);
     return reply;
   },

@@ -10,6 +10,30 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * A success status with a body that is not a JSON object: a captive portal's or a
+ * proxy's page, not the portal's answer, so nothing says the request was carried out.
+ */
+export class UnexpectedReply extends Error {
+  readonly status: number;
+
+  constructor(status: number) {
+    super('Unexpected reply from the school portal.');
+    this.name = 'UnexpectedReply';
+    this.status = status;
+    Object.setPrototypeOf(this, UnexpectedReply.prototype);
+  }
+}
+
+/** A request its caller called off: a read whose screen went away, or that a newer read overtook. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('The request was called off.');
+    this.name = 'RequestAborted';
+    Object.setPrototypeOf(this, RequestAborted.prototype);
+  }
+}
+
 /** The message of an error object; undefined for a failure that is no error object. */
 export function messageOf(failure: unknown): string | undefined {
   if (failure instanceof Error) return failure.message;

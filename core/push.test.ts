@@ -33,12 +33,16 @@ describe('registerPushAsync', () => {
     expect(store.entries.get('lumora.pushToken')).toBe('ExponentPushToken[abc]');
   });
 
-  test('asks for permission when it is not yet granted, and registers again on every call', async () => {
+  test('asks for permission when it is not yet granted, and registers again on every call, each under a key of its own', async () => {
     mockPush.getPermissionStatus.mockResolvedValue('undetermined');
     await registerPushAsync();
     await registerPushAsync();
     expect(mockPush.requestPermission).toHaveBeenCalledTimes(2);
     expect(portal.routesCalled()).toEqual(['POST /push/register', 'POST /push/register']);
+    // A registration replayed from an earlier one would not register again after a sign-out took the token back.
+    const [first, second] = portal.calls.map((c) => c.headers['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).not.toBe(first);
   });
 
   test.each<[string, () => void]>([

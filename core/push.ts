@@ -1,5 +1,6 @@
 import { api } from './api';
 import { ignoreFailure } from './errors';
+import { newIdempotencyKey } from './platform/idempotencyKey';
 import { pushService } from './platform/pushService';
 import { secureStore } from './platform/secureStore';
 import { PUSH_TOKEN_KEY } from './storeKeys';
@@ -31,7 +32,9 @@ export async function registerPushAsync(): Promise<void> {
     if (status !== 'granted') return;
     token = await pushService.getDeviceToken();
     if (!token) return;
-    await api.registerPush(token, PUSH_PLATFORM);
+    // No tap to tie a key to: each registration is an intent of its own, and its key
+    // covers only the one automatic resend of a request that got no answer.
+    await api.registerPush(newIdempotencyKey(), token, PUSH_PLATFORM);
   } catch {
     return;
   }
@@ -43,7 +46,7 @@ export async function unregisterPushAsync(): Promise<void> {
   try {
     const token = await secureStore.getItem(PUSH_TOKEN_KEY);
     if (!token) return;
-    await api.unregisterPush(token);
+    await api.unregisterPush(newIdempotencyKey(), token);
   } catch {
     return;
   }

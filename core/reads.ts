@@ -20,26 +20,26 @@ import type { RosterReply } from './records';
 import { useApiResource, type ResourceOptions } from './useApiResource';
 import { usePolledResource } from './usePolledResource';
 
-export const useHome = (options?: ResourceOptions) => useApiResource(() => api.data('home').then(readHome), [], options);
+export const useHome = (options?: ResourceOptions) => useApiResource((signal) => api.data('home', signal).then(readHome), [], options);
 
-export const useSchedule = (options?: ResourceOptions) => useApiResource(() => api.data('schedule').then(readSchedule), [], options);
+export const useSchedule = (options?: ResourceOptions) => useApiResource((signal) => api.data('schedule', signal).then(readSchedule), [], options);
 
 export const useAssignments = (options?: ResourceOptions) =>
-  useApiResource(() => api.data('assignments').then(readAssignments), [], options);
+  useApiResource((signal) => api.data('assignments', signal).then(readAssignments), [], options);
 
-export const useFees = (options?: ResourceOptions) => useApiResource(() => api.data('fees').then(readFees), [], options);
+export const useFees = (options?: ResourceOptions) => useApiResource((signal) => api.data('fees', signal).then(readFees), [], options);
 
-export const useAttendance = () => useApiResource(() => api.data('attendance').then(readAttendance));
+export const useAttendance = () => useApiResource((signal) => api.data('attendance', signal).then(readAttendance));
 
-export const useResults = () => useApiResource(() => api.data('results').then(readResults));
+export const useResults = () => useApiResource((signal) => api.data('results', signal).then(readResults));
 
 export const useNotifications = (options?: ResourceOptions) =>
-  useApiResource(() => api.notifications().then(readNotifications), [], options);
+  useApiResource((signal) => api.notifications(signal).then(readNotifications), [], options);
 
 /** The parent's children and requests, or the teacher's requests to decide. */
-export const useAbsence = () => useApiResource(() => api.absence().then(readAbsence));
+export const useAbsence = () => useApiResource((signal) => api.absence(signal).then(readAbsence));
 
-export const useTeacherClasses = () => useApiResource(() => api.teacherClasses().then(readClasses));
+export const useTeacherClasses = () => useApiResource((signal) => api.teacherClasses(signal).then(readClasses));
 
 export interface ClassRoster extends RosterReply {
   /** The class this roster was read for, so that it is never saved under another one. */
@@ -52,21 +52,22 @@ export interface ClassRoster extends RosterReply {
  */
 export function useClassRoster(cls: string, date: string, withMarks = false) {
   return useApiResource<ClassRoster>(
-    async () => (cls === '' ? { forClass: '', students: [], records: [] } : { forClass: cls, ...readRoster(await api.classRoster(cls, date), withMarks) }),
+    async (signal) =>
+      cls === '' ? { forClass: '', students: [], records: [] } : { forClass: cls, ...readRoster(await api.classRoster(cls, date, signal), withMarks) },
     [cls, date, withMarks],
   );
 }
 
 /** Who the user may write to; fetched when the composer first asks. */
-export const useContacts = () => useApiResource(() => api.messagingContacts().then(readContacts), [], { lazy: true });
+export const useContacts = () => useApiResource((signal) => api.messagingContacts(signal).then(readContacts), [], { lazy: true });
 
 export const CONVERSATIONS_POLL_MS = 30_000;
 export const THREAD_POLL_MS = 10_000;
 
 /** The conversation list, kept fresh while the screen is active. */
 export const useConversations = (active: boolean) =>
-  usePolledResource('conversations', () => api.messages().then(readMessages), { intervalMs: CONVERSATIONS_POLL_MS, active });
+  usePolledResource('conversations', (_key, signal) => api.messages(signal).then(readMessages), { intervalMs: CONVERSATIONS_POLL_MS, active });
 
 /** One conversation, kept fresh while it is shown; a reply for another thread id is dropped. */
 export const useThread = (threadId: string, active: boolean) =>
-  usePolledResource(threadId, (id) => api.thread(id).then(readThread), { intervalMs: THREAD_POLL_MS, active });
+  usePolledResource(threadId, (id, signal) => api.thread(id, signal).then(readThread), { intervalMs: THREAD_POLL_MS, active });

@@ -1,5 +1,6 @@
 import { api, ApiError, setAuthToken } from './api';
 import { ignoreFailure } from './errors';
+import { newIdempotencyKey } from './platform/idempotencyKey';
 import { secureStore } from './platform/secureStore';
 import { unregisterPushAsync } from './push';
 import { isObject, readLoginReply, readMeReply } from './readers';
@@ -95,7 +96,7 @@ async function endPortalSession(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
   try {
-    await Promise.race([ignoreFailure(() => api.logout()), cap]);
+    await Promise.race([ignoreFailure(() => api.logout(newIdempotencyKey())), cap]);
   } finally {
     clearTimeout(timer);
   }

@@ -2,6 +2,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { controlledFetch } from '../tests/fakes';
 import { ApiError } from './api';
+import { TransportError } from './errors';
+import { RETRY_PAUSE_MS } from './retry';
 import { useApiResource, type ResourceOptions } from './useApiResource';
 
 test('loads once on opening, loading from the first render', async () => {
@@ -108,5 +110,57 @@ describe('options', () => {
     expect(fetcher).not.toHaveBeenCalled();
     await act(() => result.current.reload());
     expect(result.current.data).toBe('contacts');
+  });
+});
+
+describe('a bad network', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const signalOf = (fetcher: jest.Mock, call: number) => (fetcher.mock.calls[call] as unknown as [AbortSignal])[0];
+
+  test('a fetch that gets no answer goes once more after a short pause; only its second failure shows', async () => {
+    const { fetcher, pending } = controlledFetch<string>();
+    const { result } = renderHook(() => useApiResource(fetcher));
+    await act(async () => pending[0].reject(new TransportError('offline')));
+    expect(result.current).toMatchObject({ loading: true, error: '' });
+    await act(async () => void jest.advanceTimersByTime(RETRY_PAUSE_MS));
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1].reject(new TransportError('offline')));
+    expect(result.current).toMatchObject({ loading: false, error: 'The portal could not be reached.' });
+    await act(async () => void jest.advanceTimersByTime(10 * RETRY_PAUSE_MS));
+    expect(fetcher).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failure status is an answer: shown at once, not fetched again', async () => {
+    const { fetcher, pending } = controlledFetch<string>();
+    const { result } = renderHook(() => useApiResource(fetcher));
+    await act(async () => pending[0].reject(new ApiError('HTTP 503', 503)));
+    expect(result.current).toMatchObject({ loading: false, error: 'HTTP 503' });
+    await act(async () => void jest.advanceTimersByTime(10 * RETRY_PAUSE_MS));
+    expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  test('an overtaken fetch, and the one running when the screen closes, are called off', async () => {
+    const { fetcher } = controlledFetch<string>();
+    const { result, unmount } = renderHook(() => useApiResource(fetcher));
+    act(() => {
+      void result.current.reload();
+    });
+    expect([signalOf(fetcher, 0).aborted, signalOf(fetcher, 1).aborted]).toEqual([true, false]);
+    unmount();
+    expect(signalOf(fetcher, 1).aborted).toBe(true);
+  });
+
+  test('a fetch waiting to go again is dropped when a newer one overtakes it', async () => {
+    const { fetcher, pending } = controlledFetch<string>();
+    const { result } = renderHook(() => useApiResource(fetcher));
+    await act(async () => pending[0].reject(new TransportError('timeout')));
+    act(() => {
+      void result.current.reload();
+    });
+    await act(async () => void jest.advanceTimersByTime(10 * RETRY_PAUSE_MS));
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1].resolve('newest'));
+    expect(result.current).toMatchObject({ data: 'newest', loading: false, error: '' });
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 
 import { messageOf } from './errors';
+import { retryOnceWithoutAnswer } from './retry';
 
 export interface ApiResource<T> {
   /** The last reply fetched successfully; kept when a later fetch fails. */
@@ -39,33 +40,43 @@ interface LoadState<T> {
  * One backend reply for a screen: fetched when the screen opens, whenever a
  * dependency value changes and on `reload`. Fetches are numbered; only the newest
  * one started may apply its result, so a slow older reply never overwrites a newer
- * one, and `loading` ends when the newest completes. Nothing is cached: each
- * opening of a screen starts again with no data.
+ * one, and `loading` ends when the newest completes. An overtaken fetch, and the
+ * one running when the screen closes, is called off through the signal given to
+ * `fetcher`. A fetch that gets no answer is tried once more after a short pause
+ * before its failure shows. Nothing is cached: each opening of a screen starts
+ * again with no data.
  */
-export function useApiResource<T>(fetcher: () => Promise<T>, deps: DependencyList = [], options: ResourceOptions = {}): ApiResource<T> {
+export function useApiResource<T>(fetcher: (signal: AbortSignal) => Promise<T>, deps: DependencyList = [], options: ResourceOptions = {}): ApiResource<T> {
   const { active, lazy = false } = options;
   const [state, setState] = useState<LoadState<T>>({ data: undefined, loading: !lazy, refreshing: false, failure: undefined });
   const fetcherRef = useRef(fetcher);
   const newest = useRef(0);
   const open = useRef(true);
+  const running = useRef<AbortController | undefined>(undefined);
 
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
+      running.current?.abort();
     };
   }, []);
 
   const run = useCallback(async (refreshing: boolean) => {
     const mine = ++newest.current;
     const current = () => open.current && mine === newest.current;
+    running.current?.abort();
+    const controller = new AbortController();
+    running.current = controller;
     setState((s) => ({ ...s, loading: true, refreshing, failure: undefined }));
     try {
-      const data = await fetcherRef.current();
+      const data = await retryOnceWithoutAnswer(() => fetcherRef.current(controller.signal), controller.signal);
       if (current()) setState((s) => ({ ...s, data, loading: false, refreshing: false }));
     } catch (failure) {
       // A rejection with no value still counts as a failure.
       if (current()) setState((s) => ({ ...s, failure: failure ?? 'Failed', loading: false, refreshing: false }));
+    } finally {
+      if (running.current === controller) running.current = undefined;
     }
   }, []);
 

@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { TransportError } from './errors';
+import { RETRY_PAUSE_MS } from './retry';
 import { usePolledResource } from './usePolledResource';
 
 interface Props {
@@ -9,8 +11,8 @@ interface Props {
 
 /** A thread fetch whose replies the test releases by hand. */
 function threadPortal() {
-  const calls: { id: string; resolve(v: string): void; reject(e: unknown): void }[] = [];
-  const fetcher = jest.fn((id: string) => new Promise<string>((resolve, reject) => calls.push({ id, resolve, reject })));
+  const calls: { id: string; signal: AbortSignal; resolve(v: string): void; reject(e: unknown): void }[] = [];
+  const fetcher = jest.fn((id: string, signal: AbortSignal) => new Promise<string>((resolve, reject) => calls.push({ id, signal, resolve, reject })));
   return { fetcher, calls };
 }
 
@@ -120,5 +122,69 @@ describe('failures', () => {
     act(() => void result.current.load());
     await act(async () => portal.calls[1].reject(new TypeError('Failed to fetch')));
     expect(result.current).toMatchObject({ data: 'list', error: 'Failed to fetch' });
+  });
+});
+
+describe('a bad network', () => {
+  const noAnswer = () => new TransportError('offline');
+
+  test('a load that gets no answer goes once more after a short pause, and that second try is the tick’s fetch', async () => {
+    const portal = threadPortal();
+    const { result } = poll(portal);
+    await act(async () => portal.calls[0].reject(noAnswer()));
+    // Not failed yet: the opening load is still under way.
+    expect(result.current).toMatchObject({ error: '', refreshing: true });
+    await tick(RETRY_PAUSE_MS);
+    expect(portal.calls.map((c) => c.id)).toEqual(['1', '1']);
+    await act(async () => portal.calls[1].resolve('back'));
+    expect(result.current).toMatchObject({ data: 'back', error: '' });
+
+    // A poll at 10 s without an answer, its second try left hanging: the ticks at 20 and 30 s add nothing.
+    await tick();
+    await act(async () => portal.calls[2].reject(noAnswer()));
+    await tick(RETRY_PAUSE_MS);
+    expect(portal.fetcher).toHaveBeenCalledTimes(4);
+    await tick(20_000);
+    expect(portal.fetcher).toHaveBeenCalledTimes(4);
+    await act(async () => portal.calls[3].resolve('fresh'));
+    await tick();
+    expect(portal.fetcher).toHaveBeenCalledTimes(5);
+    expect(result.current.data).toBe('fresh');
+  });
+
+  test('a failure status is an answer: shown at once, not tried again', async () => {
+    const portal = threadPortal();
+    const { result } = poll(portal);
+    await act(async () => portal.calls[0].reject(new Error('HTTP 500')));
+    expect(result.current.error).toBe('HTTP 500');
+    await tick(RETRY_PAUSE_MS);
+    expect(portal.fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  test('a load overtaken by a newer one, or for a key left behind, is called off, and so is the last at unmount', async () => {
+    const portal = threadPortal();
+    const hook = poll(portal);
+    act(() => void hook.result.current.load());
+    expect(portal.calls.map((c) => c.signal.aborted)).toEqual([true, false]);
+    hook.rerender({ id: '2', active: true });
+    expect(portal.calls.map((c) => c.signal.aborted)).toEqual([true, true, false]);
+    hook.unmount();
+    expect(portal.calls[2].signal.aborted).toBe(true);
+  });
+
+  test('blur calls off a poll under way, and its second try never goes; the load that shows its failure is left to finish', async () => {
+    const portal = threadPortal();
+    const hook = poll(portal);
+    await act(async () => portal.calls[0].resolve('opened'));
+    await tick();
+    hook.rerender({ id: '1', active: false });
+    expect(portal.calls[1].signal.aborted).toBe(true);
+    await act(async () => portal.calls[1].reject(noAnswer()));
+    await tick(60_000);
+    expect(portal.fetcher).toHaveBeenCalledTimes(2);
+
+    // Another conversation opened meanwhile: its first load is one whose failure shows.
+    hook.rerender({ id: '2', active: false });
+    expect(portal.calls[2]).toMatchObject({ id: '2', signal: { aborted: false } });
   });
 });

@@ -1,10 +1,11 @@
 // Every flow when the portal fails it: stopped, refusing with a 500 (with and without
-// its own `error`), and stalling past the app's time-out. Each failure says what went
-// wrong, keeps what was typed and leaves no spinner turning; once the portal answers
-// again, the retry works.
+// its own `error`), a captive portal's page in its stead, and stalling past the app's
+// time-out. Each failure says what went wrong, keeps what was typed and leaves no
+// spinner turning; once the portal answers again, the retry works.
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { TRANSPORT_TEXT } from '../ui/failureText';
+import { RETRY_PAUSE_MS } from '../core/retry';
+import { TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { asParent, choosePhoto } from './steps';
 
@@ -22,6 +23,9 @@ afterAll(async () => {
 
 const OFFLINE = TRANSPORT_TEXT.offline.en;
 const TIMEOUT = TRANSPORT_TEXT.timeout.en;
+const UNEXPECTED = UNEXPECTED_REPLY_TEXT.en;
+// What a Wi-Fi hotspot answers, with a success status, before anyone has signed in to it.
+const CAPTIVE_PAGE = '<!DOCTYPE html><html><head><title>CafeNet</title></head><body><form><h1>Sign in to CafeNet</h1><input name="voucher"></form></body></html>';
 const REFUSAL = 'The portal is closed for maintenance until 14:00.';
 const API = '**/api/mobile/**';
 // A JSON request gives up after 30 seconds, an upload after five minutes.
@@ -46,7 +50,7 @@ async function signedIn(email: string): Promise<Page> {
   return page;
 }
 
-type Breakage = 'refused' | 'bare 500' | 'stalled';
+type Breakage = 'refused' | 'bare 500' | 'captive' | 'stalled';
 
 /** From now on the portal's API, or the part of it matching `pattern`, fails as `how` says. */
 async function breakPortal(page: Page, how: Breakage, pattern = API) {
@@ -54,6 +58,7 @@ async function breakPortal(page: Page, how: Breakage, pattern = API) {
   await page.route(pattern, async (route: Route) => {
     if (how === 'refused') await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: REFUSAL }) });
     else if (how === 'bare 500') await route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' });
+    else if (how === 'captive') await route.fulfill({ status: 200, contentType: 'text/html', body: CAPTIVE_PAGE });
     // Stalled: the request is never answered.
   });
 }
@@ -90,6 +95,8 @@ interface Flow {
   bare?: string;
   /** The first request is an upload, with its longer time-out. */
   uploads?: boolean;
+  /** A request that gets no answer is not sent again by itself (sign-in: the user decides). */
+  sentOnce?: boolean;
 }
 
 /**
@@ -130,12 +137,26 @@ async function failThenRecover(page: Page, flow: Flow) {
   await flow.retry(page);
   await said(flow.bare ?? 'HTTP 500');
 
+  // Answered with a success status, but not by the portal: nothing says it was done.
+  await breakPortal(page, 'captive');
+  await flow.retry(page);
+  await said(UNEXPECTED);
+
   await breakPortal(page, 'stalled');
   // The clock jumps once the request is out, and with it the app's timer (a poll's GET is no sign of a write).
-  const stalled = page.waitForRequest((request) => request.url().includes('/api/mobile/') && (!flow.sends || request.method() !== 'GET'));
+  const stalled = () => page.waitForRequest((request) => request.url().includes('/api/mobile/') && (!flow.sends || request.method() !== 'GET'));
+  const pastTimeout = flow.uploads ? PAST_UPLOAD_TIMEOUT : PAST_REQUEST_TIMEOUT;
+  const firstTry = stalled();
   await flow.retry(page);
-  await stalled;
-  await page.clock.fastForward(flow.uploads ? PAST_UPLOAD_TIMEOUT : PAST_REQUEST_TIMEOUT);
+  await firstTry;
+  await page.clock.fastForward(pastTimeout);
+  if (!flow.sentOnce) {
+    // No answer: after a short pause the same request goes once more, and stalls too.
+    const secondTry = stalled();
+    await page.clock.fastForward(RETRY_PAUSE_MS);
+    await secondTry;
+    await page.clock.fastForward(pastTimeout);
+  }
   await said(TIMEOUT);
 
   // Last, as a stored photo is not sent again: the portal takes it and refuses what goes with it.
@@ -201,6 +222,7 @@ const signIn: Flow = {
   name: 'sign-in',
   email: '',
   sends: true,
+  sentOnce: true,
   prepare: async (page) => {
     await page.getByLabel('Email').fill('parent@demo.lumora');
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
@@ -435,4 +457,13 @@ test.each([signIn, ...READS, threadRead, ...WRITES.map((flow) => ({ ...flow, sen
   const page = flow.email === '' ? await freshPage() : await signedIn(flow.email);
   await flow.prepare(page);
   await failThenRecover(page, flow);
+});
+
+test('a write’s key may come from the origins the portal lets call it', async () => {
+  const preflight = await fetch(`${school.portalUrl}/api/mobile/messages`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
+  });
+  const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(',').map((name) => name.trim());
+  expect(allowed).toContain('idempotency-key');
 });

@@ -150,7 +150,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEV_ORIGINS,
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1_000, parts: 6, headerPairs: 50 },

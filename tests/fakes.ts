@@ -59,15 +59,15 @@ export type FakeReply = FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>);
 
 /**
  * A fetch that answers by "METHOD /path" below /api/mobile; unknown routes get 404.
- * `calls` keeps every request with its parsed JSON body and headers.
+ * `calls` keeps every request with its parsed JSON body, its headers and its signal.
  */
 export function createFakePortal(routes: Record<string, FakeReply> = {}) {
-  const calls: { route: string; body: unknown; headers: Record<string, string> }[] = [];
+  const calls: { route: string; body: unknown; headers: Record<string, string>; signal?: AbortSignal | null }[] = [];
   const fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
     const path = url.replace(/^.*?\/api\/mobile/, '');
     const route = `${init.method ?? 'GET'} ${path}`;
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
-    calls.push({ route, body, headers: (init.headers ?? {}) as Record<string, string> });
+    calls.push({ route, body, headers: (init.headers ?? {}) as Record<string, string>, signal: init.signal });
     const answer = routes[route] ?? { status: 404, body: { error: 'Not found' } };
     const reply = typeof answer === 'function' ? await answer() : answer;
     if (reply instanceof Error) throw reply;

@@ -12,6 +12,7 @@ import { router } from 'expo-router';
 import { act, configure, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
+import * as pauses from '../core/pause';
 import { useLang } from '../ui/lang';
 import { FailureLine, FailureState } from '../ui/ScreenStates';
 import { A11Y_LABELS, type A11yLabelKey } from '../ui/a11yLabels';
@@ -65,6 +66,17 @@ export function watchCrashes() {
       return found.splice(0);
     },
   };
+}
+
+/**
+ * The portal of these runs answers at once, and so does the app's pause before it
+ * tries a request again: a retry gets the route's next answer like any other request.
+ */
+function instantRetries(): jest.SpyInstance {
+  const { RequestAborted } = jest.requireActual<typeof import('../core/errors')>('../core/errors');
+  return jest.spyOn(pauses, 'pause').mockImplementation(async (_ms, signal) => {
+    if (signal?.aborted) throw new RequestAborted();
+  });
 }
 
 /** A portal that answers each route with the answers it was given, one per request, the last one again after that. */
@@ -201,8 +213,21 @@ export function hostileScreen({ url, route, Component, user, signedOut = false, 
 
 export type HostileScreen = ReturnType<typeof hostileScreen>;
 
-/** The failure of a request: a failure status, or no answer at all. */
-export const fails = (a: HostileAnswer) => a instanceof Error || a.status >= 400;
+/** The failure of a request: a failure status, a success whose body is there but no JSON object, or no answer at all. */
+export const fails = (a: HostileAnswer) => a instanceof Error || a.status >= 400 || !objectOrEmpty(a.body);
+
+function objectOrEmpty(body: string): boolean {
+  if (body.trim() === '') return true;
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** What a read opens with: a request that got no answer is tried once more, and gets the route's next answer. */
+const openedWith = (answers: HostileAnswer[]) => (answers[0] instanceof Error ? (answers[1] ?? answers[0]) : answers[0]);
 
 /** The dialogs the screens open, kept for the run to look at and answer. */
 export function recordAlerts() {
@@ -340,6 +365,7 @@ export interface RunReport {
 export async function runHostile(crashes: Crashes, alerts: Alerts, hostile: HostileCase): Promise<RunReport> {
   const numRuns = Number(process.env.HOSTILE_RUNS ?? hostile.numRuns ?? DEFAULT_RUNS);
   const subject = hostileScreen(hostile);
+  const instant = instantRetries();
   const started = realClock.now();
   const before = subject.portal.generated();
   let fresh = true;
@@ -404,6 +430,7 @@ export async function runHostile(crashes: Crashes, alerts: Alerts, hostile: Host
     }
   } finally {
     subject.unmount();
+    instant.mockRestore();
   }
   const report = { name: hostile.route, numRuns, replies: subject.portal.generated() - before, ms: Math.round(realClock.now() - started) };
   if (process.env.HOSTILE_REPORT) {
@@ -439,7 +466,7 @@ const BOUNDARY = 'Something went wrong';
 
 /** A screen whose every read failed must say so: a failure on screen, or a dialog. */
 function openingProblems(run: HostileRun, alerts: Alerts): string[] {
-  const firsts = Object.values(run.reads).map((answers) => answers[0]);
+  const firsts = Object.values(run.reads).map(openedWith);
   if (firsts.length === 0 || !firsts.every(fails)) return [];
   if (look().alerts > 0 || alerts.shown.length > 0) return [];
   return ['every read failed, yet the screen shows no failure'];

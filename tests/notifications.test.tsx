@@ -86,11 +86,12 @@ test('"Mark all read" is disabled while it runs, then the reloaded list shows ev
   expect(screen.getByRole('button', { name: 'Mark all read' })).toBeEnabled();
 });
 
-test.each<[string, 'one' | 'all', FakeAnswer, string]>([
-  ['a refused mark', 'one', { status: 404, body: { error: 'The notification was not found.' } }, 'The notification was not found.'],
-  ['an unreachable portal', 'one', new TypeError('Failed to fetch'), TRANSPORT_TEXT.offline.en],
-  ['a failed "mark all"', 'all', { status: 500, body: { error: 'Could not mark them.' } }, 'Could not mark them.'],
-])('%s shows why, leaves the rows unread and can be tried again', async (_name, which, failure, message) => {
+// A mark that got no answer goes out once more by itself before its failure shows; every attempt of one mark carries one key.
+test.each<[string, 'one' | 'all', FakeAnswer, string, number]>([
+  ['a refused mark', 'one', { status: 404, body: { error: 'The notification was not found.' } }, 'The notification was not found.', 1],
+  ['an unreachable portal', 'one', new TypeError('Failed to fetch'), TRANSPORT_TEXT.offline.en, 2],
+  ['a failed "mark all"', 'all', { status: 500, body: { error: 'Could not mark them.' } }, 'Could not mark them.', 1],
+])('%s shows why, leaves the rows unread and can be tried again', async (_name, which, failure, message, attempts) => {
   const app = await open({ [LIST]: reply(item(1, 'Meeting')), [MARK]: failure });
   await waitFor(() => expect(screen.getByText('Meeting')).toBeTruthy());
   if (which === 'one') fireEvent.press(row('Meeting'));
@@ -100,9 +101,12 @@ test.each<[string, 'one' | 'all', FakeAnswer, string]>([
   expect(app.portal.calls.filter((c) => c.route === LIST)).toHaveLength(1);
   app.portal.routes[MARK] = { body: { unread: 0 } };
   fireEvent.press(screen.getByText('Retry'));
-  await waitFor(() => expect(marks(app)).toEqual(which === 'one' ? [{ id: 1 }, { id: 1 }] : [{}, {}]));
+  await waitFor(() => expect(marks(app)).toEqual(Array(attempts + 1).fill(which === 'one' ? { id: 1 } : {})));
   await act(async () => {});
   expect(screen.queryByText(message)).toBeNull();
+  const keys = app.portal.calls.filter((c) => c.route === MARK).map((c) => c.headers['Idempotency-Key']);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(new Set(keys).size).toBe(1);
 });
 
 test('marks that overlap: each reload that completes late is dropped, and marked rows never come back unread', async () => {

@@ -9,6 +9,9 @@ jest.mock('expo-notifications', () => ({
 
 jest.mock('expo-secure-store', () => jest.requireActual('./fakes').expoSecureStoreFake);
 
+// Write keys come from the platform's random UUIDs.
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID() }));
+
 // The icon font loads asynchronously and re-renders outside act(); a plain glyph
 // stand-in keeps the name visible to tests.
 jest.mock('@expo/vector-icons/Ionicons', () => {

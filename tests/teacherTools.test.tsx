@@ -76,8 +76,10 @@ describe('take attendance', () => {
     expect(screen.queryByText('Sara Ahmed')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
 
+    // No answer: the roster is asked for once more, after a short pause, before the failure shows.
     await slow8B.give(new TypeError('Failed to fetch'));
-    expect(alertTitles()).toEqual(['Error']);
+    await waitFor(() => expect(alertTitles()).toEqual(['Error']));
+    expect(app.portal.routesCalled().filter((route) => route === roster('8B'))).toHaveLength(2);
     expect(screen.queryByText('Sara Ahmed')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
 

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { messageOf, TransportError } from '../core/errors';
+import { messageOf, TransportError, UnexpectedReply } from '../core/errors';
 import type { PickRefusal } from '../core/platform/imagePicker';
 import { useLang } from './lang';
 import type { Bilingual } from './strings';
@@ -18,15 +18,22 @@ export const TRANSPORT_TEXT: Readonly<Record<TransportError['kind'], Bilingual>>
   },
 };
 
+// A page that is not the portal's answer (a Wi-Fi sign-in page, a proxy's) says nothing of what was done.
+export const UNEXPECTED_REPLY_TEXT: Bilingual = {
+  en: 'Unexpected reply from the school portal. Check your connection and try again.',
+  ar: 'ردّ غير متوقَّع من بوابة المدرسة. تحقّق من اتصالك وحاول مرة أخرى.',
+};
+
 export const PICK_REFUSAL_TEXT: Readonly<Record<PickRefusal, Bilingual>> = {
   'not-image': { en: 'Only photos and images can be attached.', ar: 'يمكن إرفاق الصور فقط.' },
   'too-large': { en: 'This photo is larger than 5 MB. Choose a smaller one.', ar: 'حجم هذه الصورة أكبر من ٥ ميغابايت. اختر صورة أصغر.' },
   failed: { en: 'The photo could not be opened. Try another one.', ar: 'تعذّر فتح الصورة. جرّب صورة أخرى.' },
 };
 
-/** What to show for a failure: a transport text in the user's language, else its own message, else `fallback`. */
+/** What to show for a failure: a transport or unexpected-reply text in the user's language, else its own message, else `fallback`. */
 export function describeFailure(failure: unknown, pick: (text: Bilingual) => string, fallback = 'Failed'): string {
   if (failure instanceof TransportError) return pick(TRANSPORT_TEXT[failure.kind]);
+  if (failure instanceof UnexpectedReply) return pick(UNEXPECTED_REPLY_TEXT);
   return messageOf(failure) || fallback;
 }
 

@@ -1,4 +1,5 @@
 import { appendFile } from './filePart.web';
+import { newIdempotencyKey } from './idempotencyKey.web';
 import { secureStore } from './secureStore.web';
 
 describe('web secure store', () => {
@@ -37,4 +38,25 @@ test('a picked browser file is read into a Blob with its own name and type', asy
   expect(global.fetch).toHaveBeenCalledWith('blob:http://localhost/1');
   const [[name, blob, fileName]] = appended;
   expect([name, blob.type, blob.size, fileName]).toEqual(['file', 'image/png', picked.size, 'receipt.png']);
+});
+
+describe('web write keys', () => {
+  const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  // Each test shadows the browser's own randomUUID; the original is the prototype's.
+  afterEach(() => {
+    delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID;
+  });
+
+  test('are the browser’s random UUIDs', () => {
+    const spy = jest.fn(() => '6f1c8a9e-2b4d-4e7f-9a1b-3c5d7e9f0a2b' as const);
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: spy, configurable: true });
+    expect(newIdempotencyKey()).toBe('6f1c8a9e-2b4d-4e7f-9a1b-3c5d7e9f0a2b');
+  });
+
+  test('are still random version 4 UUIDs on a page opened by plain http, where randomUUID is missing', () => {
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true });
+    const keys = Array.from({ length: 50 }, () => newIdempotencyKey());
+    for (const key of keys) expect(key).toMatch(V4);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
 });

@@ -12,6 +12,7 @@ import { readUpload, replyError, roleOf } from '../../core/readers';
 import { useAssignments } from '../../core/reads';
 import type { Assignment, AttachmentRef, UploadReply } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
+import { useWriteKeys } from '../../core/writeKeys';
 import { ANSWER_PICK, canSend, groupAssignments, maySubmit, rowKey, SECTIONS, sectionTitle, uniqueRows, webOnlyAttachment } from './rules';
 import { AssignmentRow } from './AssignmentRow';
 import { AssignmentSheet } from './AssignmentSheet';
@@ -57,6 +58,7 @@ function Assignments() {
   const sending = useRef(new Set<string>());
   const [busyRows, setBusyRows] = useState<ReadonlySet<string>>(new Set());
   const uploaded = useRef(new Map<string, UploadReply>());
+  const writes = useWriteKeys();
   const picking = useRef(false);
 
   // A reload brings the open assignment's newest state (a grade, a lock) into the sheet.
@@ -82,10 +84,10 @@ function Assignments() {
     setBusyRows(new Set(sending.current));
   };
 
-  const upload = async (picked: PickedFile): Promise<UploadReply> => {
+  const upload = async (picked: PickedFile, row: string): Promise<UploadReply> => {
     const known = uploaded.current.get(picked.uri);
     if (known) return known;
-    const reply = readUpload(await api.uploadAssignmentFile(picked));
+    const reply = readUpload(await writes.begin(picked, `upload ${row}`).send((key) => api.uploadAssignmentFile(key, picked)));
     // Sent without its address, the answer would arrive without the photo.
     if (!reply.fileUrl) throw new Error('');
     uploaded.current.set(picked.uri, reply);
@@ -102,18 +104,19 @@ function Assignments() {
     if (sending.current.has(key) || !maySubmit(target, isStudent) || !canSend(text, attached)) return;
     markBusy(key, true);
     setMessage('');
+    const submission = writes.begin({ text, file: attached }, key);
     try {
       let stored: UploadReply = {};
       if (attached) {
         try {
-          stored = await upload(attached);
+          stored = await upload(attached, key);
         } catch (failure) {
           const cause = describe(failure, '');
           if (stillOpen(key)) setMessage(cause ? `${t('asgAttachFailed')}\n${cause}` : t('asgAttachFailed'));
           return;
         }
       }
-      const refusal = replyError(await api.submitAssignment(target.id, text, stored.fileUrl, stored.fileName));
+      const refusal = replyError(await submission.send((writeKey) => api.submitAssignment(writeKey, target.id, text, stored.fileUrl, stored.fileName)));
       if (refusal) {
         if (stillOpen(key)) setMessage(refusal);
         return;

@@ -9,6 +9,7 @@ import { showAlert } from '../../core/platform/alert';
 import { pickImage, type PickSource } from '../../core/platform/imagePicker';
 import type { PickedFile } from '../../core/platform/pickedFile';
 import { readProof } from '../../core/readers';
+import { useWriteKeys } from '../../core/writeKeys';
 import { amountParam, PAYMENT_METHODS, payerNameValid, RECEIPT_PICK, type PaymentMethod } from './rules';
 import { useA11yLabel } from '../../ui/a11yLabels';
 import { direction } from '../../ui/direction';
@@ -50,6 +51,7 @@ export default function Pay() {
   const picking = useRef(false);
   // A receipt already stored for this photo is not sent twice.
   const proofUrls = useRef(new Map<string, string>());
+  const writes = useWriteKeys();
 
   // "OK" goes back only from this screen, not from whatever is shown by then.
   const focused = useIsFocused();
@@ -90,7 +92,7 @@ export default function Pay() {
   const storeReceipt = async (receipt: PickedFile): Promise<string> => {
     const known = proofUrls.current.get(receipt.uri);
     if (known) return known;
-    const { proofUrl } = readProof(await api.uploadProof(paymentId, receipt));
+    const { proofUrl } = readProof(await writes.begin({ paymentId, receipt }, 'receipt').send((key) => api.uploadProof(key, paymentId, receipt)));
     if (!proofUrl) throw new Error('');
     proofUrls.current.set(receipt.uri, proofUrl);
     return proofUrl;
@@ -101,6 +103,7 @@ export default function Pay() {
     // The declaration as it stands at the tap.
     const fields = { paymentId, method, reference, payerName: payer };
     const receipt = proof;
+    const declaration = writes.begin({ ...fields, receipt }, 'declaration');
     sending.current = true;
     setBusy(true);
     setError('');
@@ -116,7 +119,7 @@ export default function Pay() {
           return;
         }
       }
-      await api.submitPayment({ ...fields, proofUrl });
+      await declaration.send((key) => api.submitPayment(key, { ...fields, proofUrl }));
       setDeclared(true);
       showAlert('Submitted', 'Finance will confirm your payment.', [
         {

@@ -6,6 +6,7 @@ import { TEXT_LIMITS } from '../../core/limits';
 import { readStartThread } from '../../core/readers';
 import { useContacts } from '../../core/reads';
 import type { Id } from '../../core/records';
+import { useWriteKeys } from '../../core/writeKeys';
 import { canStart, chipKey, chooseStudent, chosenOption, contactLabel, startFields, type ComposerChoice } from './rules';
 import { useDirection } from '../../ui/direction';
 import { contentAlign } from '../../ui/contentText';
@@ -43,6 +44,7 @@ export function useComposer(isParent: boolean, onStarted: (started: Started) => 
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
   const opening = useRef(0);
+  const writes = useWriteKeys();
 
   const { data: loaded, loading, reload } = contacts;
   const open = useCallback(() => {
@@ -64,11 +66,12 @@ export function useComposer(isParent: boolean, onStarted: (started: Started) => 
     if (!fields || !student || busy.current) return;
     const mine = opening.current;
     const recipient = chosenOption(choice)?.name ?? '';
+    const conversation = writes.begin(fields);
     busy.current = true;
     setSending(true);
     setFailure(undefined);
     try {
-      const reply = readStartThread(await api.startThread(fields));
+      const reply = readStartThread(await conversation.send((key) => api.startThread(key, fields)));
       if (reply.error) {
         if (opening.current === mine) setFailure(new Error(reply.error));
         return;
@@ -81,7 +84,7 @@ export function useComposer(isParent: boolean, onStarted: (started: Started) => 
       busy.current = false;
       setSending(false);
     }
-  }, [isParent, choice, subject, body, onStarted]);
+  }, [isParent, choice, subject, body, onStarted, writes]);
 
   const sheet: ComposerSheetProps = {
     visible,

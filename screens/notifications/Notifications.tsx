@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { api } from '../../core/api';
 import { useNotifications } from '../../core/reads';
 import type { NotificationItem } from '../../core/records';
+import { useWriteKeys } from '../../core/writeKeys';
 import { NotificationMarker, typeColor, type MarkerState } from './rules';
 import { direction } from '../../ui/direction';
 import { useLang } from '../../ui/lang';
@@ -23,8 +24,14 @@ export default function Notifications() {
   const list = notes.data?.notifications ?? NONE;
 
   const [state, setState] = useState<MarkerState>();
+  const writes = useWriteKeys();
   const marker = useRef<NotificationMarker>(null);
-  marker.current ??= new NotificationMarker({ mark: (id) => api.markNotifications(id), reload: () => notes.reload(), changed: setState });
+  marker.current ??= new NotificationMarker({
+    // One notification, or all of them: each its own intent, so that a retried mark keeps its key.
+    mark: (id) => writes.begin(id ?? null, id === undefined ? 'all' : `one ${String(id)}`).send((key) => api.markNotifications(key, id)),
+    reload: () => notes.reload(),
+    changed: setState,
+  });
   const mark = marker.current;
   const markingAll = state?.markingAll ?? false;
 

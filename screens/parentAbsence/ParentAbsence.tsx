@@ -8,6 +8,7 @@ import { showAlert } from '../../core/platform/alert';
 import { replyError } from '../../core/readers';
 import { useAbsence } from '../../core/reads';
 import type { AbsenceReasonKey, AbsenceRequest } from '../../core/records';
+import { useWriteKeys } from '../../core/writeKeys';
 import { ABSENCE_REASONS, checkDates, childKey, chosenChild, requestDetail, requestStatusColors, requestTitle } from './rules';
 import { direction } from '../../ui/direction';
 import { useFailureText } from '../../ui/failureText';
@@ -43,6 +44,7 @@ export default function ParentAbsence() {
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  const writes = useWriteKeys();
 
   const submit = async () => {
     if (sending.current) return;
@@ -59,10 +61,11 @@ export default function ParentAbsence() {
     const typed = details;
     const note = typed.trim();
     const fields = { studentId: child.id, ...dates.range, reason, details: note === '' ? undefined : note };
+    const request = writes.begin(fields);
     sending.current = true;
     setSubmitting(true);
     try {
-      const refusal = replyError(await api.requestAbsence(fields));
+      const refusal = replyError(await request.send((key) => api.requestAbsence(key, fields)));
       if (refusal) {
         showAlert('Error', refusal);
         return;

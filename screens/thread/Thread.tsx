@@ -8,6 +8,7 @@ import { useThread } from '../../core/reads';
 import type { ThreadMessage } from '../../core/records';
 import { useUnread } from '../../core/unread';
 import { useScreenActive } from '../../core/useScreenActive';
+import { useWriteKeys } from '../../core/writeKeys';
 import { inputAfterSent, maySend, threadAbout, threadTitle } from './rules';
 import { useDirection } from '../../ui/direction';
 import { contentAlign } from '../../ui/contentText';
@@ -44,6 +45,7 @@ export default function Thread() {
   const [sendingFor, setSendingFor] = useState<string | undefined>(undefined);
   const [sendFailure, setSendFailure] = useState<{ id: string; failure: unknown } | undefined>(undefined);
   const busy = useRef(false);
+  const writes = useWriteKeys();
   const idRef = useRef(id);
   useEffect(() => {
     idRef.current = id;
@@ -57,8 +59,11 @@ export default function Thread() {
     busy.current = true;
     setSendingFor(forId);
     setSendFailure(undefined);
+    // Sent again unchanged after a failure, the message keeps its key, so the portal stores it once.
+    const body = typed.trim();
+    const message = writes.begin(body, forId);
     try {
-      const refusal = replyError(await api.sendThreadMessage(forId, typed.trim()));
+      const refusal = replyError(await message.send((key) => api.sendThreadMessage(key, forId, body)));
       if (refusal) {
         setSendFailure({ id: forId, failure: new Error(refusal) });
         return;

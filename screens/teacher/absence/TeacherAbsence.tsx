@@ -6,6 +6,7 @@ import { showAlert } from '../../../core/platform/alert';
 import { replyError } from '../../../core/readers';
 import { useAbsence } from '../../../core/reads';
 import type { AbsenceRequest, Id } from '../../../core/records';
+import { useWriteKeys } from '../../../core/writeKeys';
 import { isPending, pendingCount, requestDetail, requestedBy, statusPill } from './rules';
 import { direction } from '../../../ui/direction';
 import { useFailureText } from '../../../ui/failureText';
@@ -28,6 +29,7 @@ export default function TeacherAbsence() {
   const absence = useAbsence();
   const describe = useFailureText();
   const busy = useBusyKeys();
+  const writes = useWriteKeys();
   // Decisions taken here, by request id; the list is not loaded again while the screen is open.
   const [decided, setDecided] = useState<ReadonlyMap<string, Decision>>(() => new Map());
 
@@ -41,8 +43,9 @@ export default function TeacherAbsence() {
     // Each request has its own busy mark, so deciding one never frees another's buttons.
     const key = String(id);
     if (!busy.claim(key)) return;
+    const intent = writes.begin(decision, key);
     try {
-      const refusal = replyError(await api.decideAbsence(id, decision));
+      const refusal = replyError(await intent.send((writeKey) => api.decideAbsence(writeKey, id, decision)));
       if (refusal) showAlert('Error', refusal);
       else if (busy.isOpen()) setDecided((current) => new Map(current).set(key, decision));
     } catch (failure) {

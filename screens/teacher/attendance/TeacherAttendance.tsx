@@ -7,6 +7,7 @@ import { showAlert } from '../../../core/platform/alert';
 import { readSaved } from '../../../core/readers';
 import type { ClassRoster } from '../../../core/reads';
 import type { RosterStudent } from '../../../core/records';
+import { useWriteKeys } from '../../../core/writeKeys';
 import {
   countMarks,
   markAll,
@@ -42,6 +43,7 @@ export default function TeacherAttendance() {
   const { classes, names, chosen, choose, roster, shown } = useClassChoice(date, true);
   const describe = useFailureText();
   const busy = useBusyKeys();
+  const writes = useWriteKeys();
   // When narrow, the date, the mark-all buttons and the footer's parts wrap onto lines of their own.
   const narrow = useNarrow();
 
@@ -59,8 +61,9 @@ export default function TeacherAttendance() {
     if (!shown || shown.students.length === 0 || !busy.claim('save')) return;
     const cls = shown.forClass;
     const records = registerRecords(shown.students, marks);
+    const register = writes.begin({ cls, date, records });
     try {
-      const reply = readSaved(await api.saveAttendance(cls, date, records));
+      const reply = readSaved(await register.send((key) => api.saveAttendance(key, cls, date, records)));
       showAlert('Saved', savedText(reply.saved, records.length));
     } catch (failure) {
       showAlert('Error', describe(failure));

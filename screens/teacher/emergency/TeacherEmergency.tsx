@@ -7,6 +7,7 @@ import { showAlert } from '../../../core/platform/alert';
 import { readEmergency, replyError } from '../../../core/readers';
 import type { ClassRoster } from '../../../core/reads';
 import type { Id } from '../../../core/records';
+import { useWriteKeys } from '../../../core/writeKeys';
 import { alertSentText, confirmText, DEFAULT_REASON, EMERGENCY_REASONS, noteToSend, type EmergencyReason } from './rules';
 import { studentById } from '../rules';
 import { direction } from '../../../ui/direction';
@@ -35,6 +36,7 @@ export default function TeacherEmergency() {
   const { classes, names, chosen, choose, roster, shown } = useClassChoice('', false);
   const describe = useFailureText();
   const busy = useBusyKeys();
+  const writes = useWriteKeys();
   const [sending, setSending] = useState(false);
   // A choice holds for the roster it was made on: a roster that arrives starts without one.
   const [choice, setChoice] = useState<{ on: ClassRoster | undefined; id: Id }>();
@@ -50,9 +52,11 @@ export default function TeacherEmergency() {
   };
 
   const send = async (name: string, fields: EmergencyFields, typed: string) => {
+    // Confirmed again after a failure, the same alert keeps its key: the family is told once.
+    const emergency = writes.begin(fields);
     setSending(true);
     try {
-      const reply = await api.sendEmergency(fields);
+      const reply = await emergency.send((key) => api.sendEmergency(key, fields));
       const refusal = replyError(reply);
       if (refusal) showAlert('Error', refusal);
       else {

@@ -7,6 +7,7 @@ import { showAlert } from '../../../core/platform/alert';
 import { readGrade } from '../../../core/readers';
 import type { ClassRoster } from '../../../core/reads';
 import type { Id } from '../../../core/records';
+import { useWriteKeys } from '../../../core/writeKeys';
 import { checkGrade, DEFAULT_EXAM, EXAM_TYPES, gradeSavedText, type ExamType } from './rules';
 import { capitalise } from '../rules';
 import { useFailureText } from '../../../ui/failureText';
@@ -30,6 +31,7 @@ export default function TeacherGrade() {
   const { classes, names, chosen, choose, roster, shown } = useClassChoice('', false);
   const describe = useFailureText();
   const busy = useBusyKeys();
+  const writes = useWriteKeys();
   // A choice holds for the roster it was made on: a roster that arrives starts without one.
   const [choice, setChoice] = useState<{ on: ClassRoster | undefined; id: Id }>();
   const student = choice !== undefined && choice.on === roster.data ? choice.id : undefined;
@@ -54,18 +56,18 @@ export default function TeacherGrade() {
     }
     if (!shown || !busy.claim('save')) return;
     const sentMarks = marks;
+    const fields = {
+      studentId: check.student.id,
+      studentName: check.student.name,
+      class: shown.forClass,
+      subject: check.subject,
+      examType: exam,
+      marksObtained: check.marks,
+      totalMarks: check.total,
+    };
+    const result = writes.begin(fields);
     try {
-      const reply = readGrade(
-        await api.saveResult({
-          studentId: check.student.id,
-          studentName: check.student.name,
-          class: shown.forClass,
-          subject: check.subject,
-          examType: exam,
-          marksObtained: check.marks,
-          totalMarks: check.total,
-        }),
-      );
+      const reply = readGrade(await result.send((key) => api.saveResult(key, fields)));
       showAlert('Saved', gradeSavedText(reply.grade, check.student.name, reply.updated === true));
       // Ready for the next entry, unless new marks were typed meanwhile.
       if (busy.isOpen()) setMarks((current) => (current === sentMarks ? '' : current));

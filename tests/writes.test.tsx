@@ -1,0 +1,229 @@
+// Writes and reads on a network that drops replies: each write carries its intent's
+// idempotency key, the same through every retry of an unchanged intent; a request
+// that got no answer goes once more by itself; a read whose screen went away stops.
+import * as ImagePicker from 'expo-image-picker';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { setAuthToken } from '../core/api';
+import { RETRY_PAUSE_MS } from '../core/retry';
+import { TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
+import { renderApp, school, users } from './appRouter';
+import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+
+jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
+jest.mock('expo-image-picker', () => jest.requireActual('./fakes').imagePickerFake());
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+
+const OFFLINE = TRANSPORT_TEXT.offline.en;
+const noAnswer = () => new TypeError('Network request failed');
+const CAPTIVE_PAGE: FakeAnswer = { status: 200, body: '<!DOCTYPE html><html><body><h1>Sign in to CafeNet</h1></body></html>' };
+
+let alerts: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-12T08:00:00Z') });
+  freshSecureStore({ 'lumora.token': 'tok' });
+  setAuthToken(null);
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  alerts.mockRestore();
+  jest.useRealTimers();
+});
+
+/** Lets every pending reply and the renders it causes run, without moving the clock. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  });
+
+const advance = async (ms: number) => {
+  await act(async () => void jest.advanceTimersByTime(ms));
+  await settle();
+};
+
+/** Replies the test gives by hand, one per request, in any order. */
+function held() {
+  const waiting: ((answer: FakeAnswer) => void)[] = [];
+  const reply: FakeReply = () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve));
+  return {
+    reply,
+    get count() {
+      return waiting.length;
+    },
+    answer: async (index: number, answer: FakeAnswer) => {
+      await act(async () => waiting[index](answer));
+      await settle();
+    },
+  };
+}
+
+async function open(url: string, user: object, routes: Record<string, FakeReply>) {
+  const app = await renderApp(url, { 'GET /me': { body: { user, institution: school } }, 'GET /messages': { body: { threads: [] } }, ...routes });
+  await settle();
+  return app;
+}
+type App = Awaited<ReturnType<typeof open>>;
+const sentTo = (app: App, route: string) => app.portal.calls.filter((c) => c.route === route);
+const keysOf = (app: App, route: string) => sentTo(app, route).map((c) => c.headers['Idempotency-Key']);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const THREAD = {
+  body: {
+    thread: { withName: 'Mariam Yousif', studentName: 'Sara Ahmed', subject: 'Fractions' },
+    messages: [{ id: 2, body: 'We will go over it together.' }],
+    archived: false,
+  },
+};
+
+describe('a message in a conversation', () => {
+  const input = () => screen.getByLabelText('Message…');
+  const send = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+  };
+
+  test('keeps its key through the automatic retry and the user’s own; an edited draft is a new message', async () => {
+    const post = held();
+    const app = await open('/thread/1?name=Mariam', users.parent, { 'GET /messages?threadId=1': THREAD, 'POST /messages': post.reply });
+    fireEvent.changeText(input(), 'See you at 3');
+    await send();
+
+    // The reply is lost: nothing is said yet, and after a short pause the same message goes again.
+    await post.answer(0, noAnswer());
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    await advance(RETRY_PAUSE_MS - 1);
+    expect(post.count).toBe(1);
+    await advance(1);
+    expect(post.count).toBe(2);
+    await post.answer(1, noAnswer());
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    expect(input().props.value).toBe('See you at 3');
+
+    // Sent again unchanged; a Wi-Fi sign-in page answers, which is no sign the portal has it.
+    await send();
+    await post.answer(2, CAPTIVE_PAGE);
+    expect(screen.getByText(UNEXPECTED_REPLY_TEXT.en)).toBeTruthy();
+    expect(input().props.value).toBe('See you at 3');
+    await advance(10 * RETRY_PAUSE_MS);
+    expect(post.count).toBe(3);
+
+    fireEvent.changeText(input(), 'See you at 3:30');
+    await send();
+    await post.answer(3, { body: {} });
+    expect(input().props.value).toBe('');
+
+    const [first, ...rest] = keysOf(app, 'POST /messages');
+    expect(first).toMatch(UUID);
+    expect(rest.slice(0, 2)).toEqual([first, first]);
+    expect(rest[2]).toMatch(UUID);
+    expect(rest[2]).not.toBe(first);
+    expect(sentTo(app, 'POST /messages').map((c) => (c.body as { body: string }).body)).toEqual(['See you at 3', 'See you at 3', 'See you at 3', 'See you at 3:30']);
+  });
+});
+
+describe('an absence request', () => {
+  const READ = 'GET /absence';
+  const FILE = 'POST /absence';
+  const children = [{ id: 11, name: 'Sara Ahmed', grade: 'Grade 5', class: '5A' }];
+
+  test('a changed reason is a new request; its lost reply goes again by itself, and the portal’s replay reads as sent', async () => {
+    const post = held();
+    const app = await open('/parent-absence', users.parent, { [READ]: { body: { children, requests: [] } }, [FILE]: post.reply });
+    fireEvent.changeText(screen.getByLabelText('Details (optional)'), 'Visiting her grandmother');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit request' }));
+    await settle();
+    await post.answer(0, { status: 503, body: { error: 'The portal is busy.' } });
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'The portal is busy.', undefined);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Travel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit request' }));
+    await settle();
+    await post.answer(1, noAnswer());
+    await advance(RETRY_PAUSE_MS);
+    // The portal stored the first attempt; the second gets the same answer again.
+    app.portal.routes[READ] = { body: { children, requests: [{ id: 5, studentName: 'Sara Ahmed', reason: 'travel', fromDate: '2025-03-12', toDate: '2025-03-12', status: 'pending' }] } };
+    await post.answer(2, { body: { id: 5, status: 'pending' } });
+    expect(alerts).toHaveBeenLastCalledWith('Submitted', 'Your request was sent to the school.', undefined);
+    expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('');
+    expect(screen.getByTestId('absence-request')).toHaveTextContent('Sara Ahmed · Travel', { exact: false });
+
+    const [sick, travel, again] = keysOf(app, FILE);
+    expect(travel).not.toBe(sick);
+    expect(again).toBe(travel);
+    expect(sentTo(app, FILE).map((c) => (c.body as { reason: string }).reason)).toEqual(['sick', 'travel', 'travel']);
+  });
+});
+
+describe('an assignment answered with a photo', () => {
+  const UPLOAD = 'POST /assignments/upload';
+  const SUBMIT = 'POST /assignments';
+  const photo = { uri: 'file:///cache/IMG_7.png', width: 10, height: 10, fileName: 'IMG_7.png', mimeType: 'image/png' };
+
+  test('the photo is stored once under its own key; the answer keeps its key until it is edited', async () => {
+    const submit = held();
+    const app = await open('/assignments', users.student, {
+      'GET /data?type=assignments': { body: { assignments: [{ id: 1, studentId: 7, title: 'Fractions', subject: 'Mathematics', dueDate: '2099-01-10', attachments: '' }] } },
+      [UPLOAD]: { body: { fileUrl: 'https://portal.test/files/abc.png', fileName: 'IMG_7.png' } },
+      [SUBMIT]: submit.reply,
+    });
+    fireEvent.press(screen.getByText('Fractions'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Your answer'), '3/4');
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [photo] });
+    fireEvent.press(screen.getByRole('button', { name: 'Attach file' }));
+    await settle();
+    const press = async () => {
+      fireEvent.press(screen.getByRole('button', { name: /^(Submit|Resubmit)$/ }));
+      await settle();
+    };
+
+    await press();
+    await submit.answer(0, noAnswer());
+    await advance(RETRY_PAUSE_MS);
+    await submit.answer(1, noAnswer());
+    expect(screen.getByRole('alert')).toHaveTextContent(OFFLINE);
+    expect(screen.getByLabelText('Your answer')).toHaveDisplayValue('3/4');
+
+    await press();
+    await submit.answer(2, noAnswer());
+    await advance(RETRY_PAUSE_MS);
+    await submit.answer(3, noAnswer());
+    fireEvent.changeText(screen.getByLabelText('Your answer'), '3/4, see the photo');
+    await press();
+    await submit.answer(4, { body: {} });
+    expect(screen.queryByLabelText('Your answer')).toBeNull();
+
+    expect(keysOf(app, UPLOAD)).toEqual([expect.stringMatching(UUID)]);
+    const keys = keysOf(app, SUBMIT);
+    expect(new Set(keys.slice(0, 4)).size).toBe(1);
+    expect([keys[4] !== keys[0], keys[0] !== keysOf(app, UPLOAD)[0]]).toEqual([true, true]);
+    expect(sentTo(app, SUBMIT).every((c) => (c.body as { fileUrl?: string }).fileUrl === 'https://portal.test/files/abc.png')).toBe(true);
+  });
+});
+
+describe('reads', () => {
+  test('a read that got no answer goes again after a short pause; leaving the screen calls off the one under way', async () => {
+    const read = held();
+    const app = await open('/thread/1?name=Mariam', users.parent, { 'GET /messages?threadId=1': read.reply });
+    await read.answer(0, noAnswer());
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    await advance(RETRY_PAUSE_MS);
+    await read.answer(1, THREAD);
+    expect(screen.getByText('We will go over it together.')).toBeTruthy();
+
+    await advance(10_000);
+    const poll = sentTo(app, 'GET /messages?threadId=1')[2];
+    expect(poll.signal?.aborted).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(poll.signal?.aborted).toBe(true);
+  });
+
+  test('a failure status is the portal’s answer: shown at once, not asked again', async () => {
+    const app = await open('/thread/1?name=Mariam', users.parent, { 'GET /messages?threadId=1': { status: 500, body: { error: 'Database is down.' } } });
+    expect(screen.getByText('Database is down.')).toBeTruthy();
+    await advance(RETRY_PAUSE_MS);
+    expect(sentTo(app, 'GET /messages?threadId=1')).toHaveLength(1);
+  });
+});
