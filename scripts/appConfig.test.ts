@@ -48,3 +48,14 @@ test('the Android manifest asks only for what the app uses', () => {
     rmSync(copy, { recursive: true, force: true });
   }
 });
+
+test('the native build links no module that the app never runs', () => {
+  for (const platform of ['android', 'ios']) {
+    const out = execFileSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'], { cwd: ROOT, encoding: 'utf8' });
+    const linked = Object.keys((JSON.parse(out) as { dependencies: Record<string, unknown> }).dependencies);
+    expect(linked).toEqual(expect.arrayContaining(['react-native-screens', 'react-native-svg', 'react-native-worklets']));
+    // Installed only as required peers of the router's drawer, which the app does not use.
+    expect(linked).not.toContain('react-native-gesture-handler');
+    expect(linked).not.toContain('react-native-reanimated');
+  }
+});

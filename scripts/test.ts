@@ -21,6 +21,7 @@ const steps: Step[] = [
   // A native-only import error shows only when the phone bundles are built.
   { name: 'android bundle', args: ['expo', 'export', '--platform', 'android', '--output-dir', '.test-output/native/android', '--clear'] },
   { name: 'ios bundle', args: ['expo', 'export', '--platform', 'ios', '--output-dir', '.test-output/native/ios', '--clear'] },
+  { name: 'expo-doctor', args: ['tsx', 'scripts/doctor.ts'] },
   { name: 'browser tests', args: ['jest', '--selectProjects', 'browser', '--runInBand'], report: 'browser.json' },
 ];
 
