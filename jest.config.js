@@ -11,6 +11,16 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/tests/afterEnv.ts'],
       globalSetup: '<rootDir>/tests/timezone.js',
     },
+    // Each phone's own module resolution (.ios/.android, .native, then the plain file), as
+    // its build resolves it: the platform adapters, push taps and the way in and out.
+    ...['ios', 'android'].map((platform) => ({
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+      testMatch: ['<rootDir>/core/platform/**/*.test.ts?(x)', '<rootDir>/tests/notificationTaps.test.tsx', '<rootDir>/tests/signInOut.test.tsx'],
+      setupFiles: ['<rootDir>/tests/setup.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/tests/afterEnv.ts'],
+      globalSetup: '<rootDir>/tests/timezone.js',
+    })),
     {
       displayName: 'portal',
       testEnvironment: 'node',

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '../core/AuthProvider';
 import { installForegroundPresentation } from '../core/push';
+import { PushHost } from '../core/PushHost';
 import { UnreadProvider } from '../core/unread';
 import { AlertHost } from '../ui/AlertHost';
 import { LangProvider } from '../ui/lang';
@@ -21,6 +22,7 @@ export default function RootLayout() {
           <UnreadProvider>
             <StatusBar style="auto" />
             <Routes />
+            <PushHost />
             <AlertHost />
           </UnreadProvider>
         </AuthProvider>

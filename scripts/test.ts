@@ -17,10 +17,11 @@ interface Step {
 const steps: Step[] = [
   { name: 'typecheck', args: ['tsc', '--noEmit'] },
   { name: 'lint', args: ['eslint', '.', '--max-warnings', '0'] },
-  { name: 'unit tests', args: ['jest', '--selectProjects', 'app', 'portal', 'tooling'], report: 'unit.json' },
+  { name: 'unit tests', args: ['jest', '--selectProjects', 'app', 'ios', 'android', 'portal', 'tooling'], report: 'unit.json' },
   // A native-only import error shows only when the phone bundles are built.
   { name: 'android bundle', args: ['expo', 'export', '--platform', 'android', '--output-dir', '.test-output/native/android', '--clear'] },
   { name: 'ios bundle', args: ['expo', 'export', '--platform', 'ios', '--output-dir', '.test-output/native/ios', '--clear'] },
+  { name: 'expo-doctor', args: ['tsx', 'scripts/doctor.ts'] },
   { name: 'browser tests', args: ['jest', '--selectProjects', 'browser', '--runInBand'], report: 'browser.json' },
 ];
 

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { pushService } from './pushService';
 
@@ -21,4 +22,64 @@ test('with it, the token request names the project', async () => {
   mockExtra = { eas: { projectId: '5f0c-project' } };
   await expect(pushService.getDeviceToken()).resolves.toBe('ExponentPushToken[abc]');
   expect(getToken).toHaveBeenCalledWith({ projectId: '5f0c-project' });
+});
+
+describe('taps and channels', () => {
+  const mocked = Notifications as unknown as {
+    addNotificationResponseReceivedListener: jest.Mock;
+    getLastNotificationResponse: jest.Mock;
+    clearLastNotificationResponse: jest.Mock;
+    setNotificationChannelAsync: jest.Mock;
+  };
+  const response = (id: string, data: unknown, action = Notifications.DEFAULT_ACTION_IDENTIFIER) => ({
+    actionIdentifier: action,
+    notification: { request: { identifier: id, content: { data } } },
+  });
+
+  beforeEach(() => jest.clearAllMocks());
+
+  test('a tap while running reports the notification and its data, and is forgotten; a dismissal is not a tap', () => {
+    let deliver: (r: unknown) => void = () => {};
+    const remove = jest.fn();
+    mocked.addNotificationResponseReceivedListener.mockImplementation((l: (r: unknown) => void) => ((deliver = l), { remove }));
+    const taps: unknown[] = [];
+    const stop = pushService.onNotificationTap((tap) => taps.push(tap));
+
+    deliver(response('n-1', { url: '/results' }));
+    deliver(response('n-2', { url: '/notifications' }, 'com.apple.UNNotificationDismissActionIdentifier'));
+    expect(taps).toEqual([{ id: 'n-1', data: { url: '/results' } }]);
+    expect(mocked.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+    stop();
+    expect(remove).toHaveBeenCalled();
+  });
+
+  test('the tap that launched the app is handed out once', () => {
+    mocked.getLastNotificationResponse.mockReturnValueOnce(response('n-1', { url: '/thread/7' })).mockReturnValue(null);
+    expect(pushService.takeLaunchTap()).toEqual({ id: 'n-1', data: { url: '/thread/7' } });
+    expect(mocked.clearLastNotificationResponse).toHaveBeenCalled();
+    expect(pushService.takeLaunchTap()).toBeNull();
+  });
+
+  test('a platform that keeps no last tap gives none', () => {
+    mocked.getLastNotificationResponse.mockImplementationOnce(() => {
+      throw new Error('getLastNotificationResponse is not available');
+    });
+    expect(pushService.takeLaunchTap()).toBeNull();
+  });
+
+  test('channels are created on Android only', async () => {
+    await pushService.createChannels([
+      { id: 'default', name: 'General', importance: 'default' },
+      { id: 'emergency', name: 'Emergency alerts', importance: 'high' },
+    ]);
+    const created = mocked.setNotificationChannelAsync.mock.calls;
+    expect(created).toEqual(
+      Platform.OS === 'android'
+        ? [
+            ['default', { name: 'General', importance: Notifications.AndroidImportance.DEFAULT }],
+            ['emergency', { name: 'Emergency alerts', importance: Notifications.AndroidImportance.HIGH }],
+          ]
+        : [],
+    );
+  });
 });

@@ -1,7 +1,27 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { buildExtra } from './config';
-import type { PermissionStatus, PushService } from './pushTypes';
+import type { NotificationTap, PermissionStatus, PushService } from './pushTypes';
+
+const IMPORTANCE = { default: Notifications.AndroidImportance.DEFAULT, high: Notifications.AndroidImportance.HIGH } as const;
+
+/** A tap on the notification itself (not a dismissal or an action button), as the app reads it. */
+function tapOf(response: Notifications.NotificationResponse | null): NotificationTap | null {
+  if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
+  const { request } = response.notification;
+  return { id: request.identifier, data: request.content.data };
+}
+
+// The platform keeps the last tap for the next start; once the app has it, it is forgotten,
+// so that a later start of the app does not open it again.
+function forgetLastTap(): void {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // nothing kept, nothing to forget
+  }
+}
 
 /** The build's EAS project id; without it Expo issues no token and registration stops. */
 export function easProjectId(): string | undefined {
@@ -29,4 +49,29 @@ export const pushService: PushService = {
         shouldSetBadge: p.badge,
       }),
     }),
+  onNotificationTap: (listener) => {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const tap = tapOf(response);
+      if (!tap) return;
+      forgetLastTap();
+      listener(tap);
+    });
+    return () => subscription.remove();
+  },
+  takeLaunchTap: () => {
+    let tap: NotificationTap | null;
+    try {
+      tap = tapOf(Notifications.getLastNotificationResponse());
+    } catch {
+      return null;
+    }
+    if (tap) forgetLastTap();
+    return tap;
+  },
+  createChannels: async (channels) => {
+    if (Platform.OS !== 'android') return;
+    for (const channel of channels) {
+      await Notifications.setNotificationChannelAsync(channel.id, { name: channel.name, importance: IMPORTANCE[channel.importance] });
+    }
+  },
 };

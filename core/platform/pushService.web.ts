@@ -15,4 +15,8 @@ export const pushService: PushService = {
     throw new Error('Push notifications are not available in the browser');
   },
   setForegroundPresentation: () => {},
+  // No push message reaches a browser, so none is ever tapped.
+  onNotificationTap: () => () => {},
+  takeLaunchTap: () => null,
+  createChannels: async () => {},
 };
