@@ -61,7 +61,7 @@ test('the chosen child stays chosen after a request reloads the list, so the nex
   submit();
 
   expect(await screen.findByText('2026-04-01 – 2026-04-02')).toBeTruthy();
-  expect(alerts).toHaveBeenCalledWith('Submitted', 'Your request was sent to the school.', undefined);
+  expect(alerts).toHaveBeenCalledWith('Submitted', 'Your request was sent to the school.', [{ text: 'OK' }]);
   expect(screen.getByRole('radio', { name: 'Omar Ahmed' })).toBeChecked();
   expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('');
   expect(screen.getByRole('radio', { name: 'Travel' })).toBeChecked();
@@ -92,7 +92,7 @@ test.each<[string, string, string, string]>([
   await screen.findByRole('radio', { name: 'Omar Ahmed' });
   setDates(from, to);
   submit();
-  expect(alerts).toHaveBeenCalledWith(title, expect.any(String), undefined);
+  expect(alerts).toHaveBeenCalledWith(title, expect.any(String), [{ text: 'OK' }]);
   expect(filed(app)).toEqual([]);
 });
 
@@ -103,7 +103,7 @@ test.each<[string, FakeAnswer, string]>([
   await signedIn({ [FILE]: answer });
   fireEvent.changeText(await screen.findByLabelText('Details (optional)'), 'Family trip');
   submit();
-  await waitFor(() => expect(alerts).toHaveBeenCalledWith('Error', reason, undefined));
+  await waitFor(() => expect(alerts).toHaveBeenCalledWith('Error', reason, [{ text: 'OK' }]));
   expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('Family trip');
 });
 

@@ -121,7 +121,7 @@ export interface ComposerSheetProps {
 export function ComposerSheet(props: ComposerSheetProps) {
   const { t } = useLang();
   return (
-    <Sheet visible={props.visible} title={t('msgNew')} onClose={props.onClose} maxHeight={0.85} dismissOnBackdrop={false}>
+    <Sheet visible={props.visible} title={t('msgNew')} onClose={props.onClose} maxHeight={0.85}>
       <ComposerContent {...props} />
     </Sheet>
   );
