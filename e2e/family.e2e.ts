@@ -112,7 +112,7 @@ test('a parent declares a payment with a receipt; the fee shows submitted and is
   await kit.click();
   await page.waitForTimeout(300);
   expect(page.url()).toBe(`${school.appUrl}/fees`);
-  await balance.getByText('USD 66.6').waitFor();
+  await balance.getByText('USD 66.60').waitFor();
 
   await inArabic(page, 'الرسوم');
   await page.getByTestId('fees-balance').getByText('الرصيد المستحق').waitFor();

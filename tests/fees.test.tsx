@@ -6,6 +6,7 @@ import { setAuthToken } from '../core/api';
 import type { FeePayment } from '../core/records';
 import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+import { reads } from './text';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 jest.mock('expo-image-picker', () => jest.requireActual('./fakes').imagePickerFake());
@@ -85,8 +86,8 @@ describe('the fees tab', () => {
       },
     });
     const balance = await screen.findByTestId('fees-balance');
-    expect(balance).toHaveTextContent('Outstanding balanceSDG 200USD 66.6');
-    expect(screen.getByText('SDG 100 paid · SDG 200 due')).toBeTruthy();
+    expect(balance).toHaveTextContent('Outstanding balanceSDG 200USD 66.60');
+    expect(screen.getByText(reads('SDG 100 paid · SDG 200 due'))).toBeTruthy();
     expect(screen.getAllByText('Tap to submit payment ›')).toHaveLength(2);
 
     for (const settled of ['Tuition', 'Books', 'Club', 'Trip']) {
@@ -96,7 +97,7 @@ describe('the fees tab', () => {
     fireEvent.press(screen.getByText('Exam entry'));
     await waitFor(() => expect(app.getPathname()).toBe('/pay/3'));
     expect(screen.getByText('Exam entry')).toBeTruthy();
-    expect(screen.getByText('USD 66.6')).toBeTruthy();
+    expect(screen.getByText('USD 66.60')).toBeTruthy();
   });
 
   test('a failed read shows the failure and a retry, never a balance of 0', async () => {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
 import { colors, textColors } from '../ui/theme';
@@ -76,6 +76,7 @@ const count = (app: Awaited<ReturnType<typeof open>>, route: string) => app.port
 const tab = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}((, \\d+ unread)?, tab|(، \\d+ غير مقروءة)?، تبويب)`) });
 
 const messagesTab = () => tab('Messages');
+const about = (row: string) => within(screen.getByTestId(row)).getByTestId('conversation-about');
 
 async function signOut() {
   fireEvent.press(tab('More'));
@@ -90,7 +91,7 @@ describe('the conversation list', () => {
     const rows = screen.getAllByTestId(/^conversation-\d+$/).map((row) => row.props.testID);
     expect(rows).toEqual(['conversation-2', 'conversation-1', 'conversation-3']);
     expect(screen.getByText('Teacher 2')).toBeTruthy();
-    expect(screen.getByText('About Sara Ahmed · Subject 2')).toBeTruthy();
+    expect(about('conversation-2')).toHaveTextContent('About Sara Ahmed · Subject 2');
     expect(screen.getByText('09:30 AM')).toBeTruthy();
     expect(screen.getByText('Mar 11')).toBeTruthy();
     // The archived row greys its name instead of fading its texts, so that they still read.
@@ -105,7 +106,9 @@ describe('the conversation list', () => {
     fireEvent.press(tab('الرسائل'));
     await settle();
     expect(screen.getByText('Parent 2')).toBeTruthy();
-    expect(screen.getByText('بخصوص Sara Ahmed · Subject 2')).toBeTruthy();
+    // Label, student and subject each a text of its own, laid from the right.
+    expect(about('conversation-2')).toHaveTextContent('بخصوص Sara Ahmed · Subject 2');
+    expect(about('conversation-2')).toHaveStyle({ flexDirection: 'row-reverse' });
     expect(screen.getByTestId('conversation-2')).toHaveStyle({ flexDirection: 'row-reverse' });
     expect(screen.getByText(/^(11|١١) مارس$/)).toBeTruthy();
   });

@@ -1,6 +1,9 @@
 import { Alert } from 'react-native';
 
+// The linter resolves './alert' to the web file; the tests run the phone's.
+// eslint-disable-next-line import/no-duplicates
 import { showAlert as showNative } from './alert';
+// eslint-disable-next-line import/no-duplicates
 import { showAlert as showWeb } from './alert.web';
 import { setDefaultAlertLabel } from './alertButtons';
 import { alertQueue } from './alertQueue';
@@ -9,7 +12,7 @@ import type { AlertButton, ShowAlert } from './alertTypes';
 jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 
 // What each adapter hands to the dialog it shows.
-const shownBy: [string, ShowAlert, () => readonly AlertButton[] | undefined][] = [
+const shownBy: [string, ShowAlert, () => readonly { text?: string }[] | undefined][] = [
   ['the phone', showNative, () => jest.mocked(Alert.alert).mock.lastCall?.[2]],
   ['the web', showWeb, () => alertQueue.snapshot().at(-1)?.buttons],
 ];

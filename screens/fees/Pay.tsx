@@ -138,7 +138,7 @@ export default function Pay() {
     <Screen header={<ScreenHeader title="Submit payment" />} scroll keyboard>
       <View testID="pay-summary" style={styles.summary}>
         <Text style={[styles.desc, LTR.text]}>{params.desc || 'Fee'}</Text>
-        <Money amount={amountParam(params.amount)} currency={params.currency || DEFAULT_CURRENCY} max={2} style={styles.amount} />
+        <Money amount={amountParam(params.amount)} currency={params.currency || DEFAULT_CURRENCY} cents style={styles.amount} />
       </View>
 
       <View style={styles.group}>

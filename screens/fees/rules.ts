@@ -1,6 +1,8 @@
 import type { PickOptions } from '../../core/platform/imagePicker';
 import type { FeePayment } from '../../core/records';
-import { DEFAULT_CURRENCY } from '../../ui/money';
+import { isolate, mixedLine, unbroken } from '../../ui/bidi';
+import { DEFAULT_CURRENCY, formatCents } from '../../ui/money';
+import type { Lang } from '../../ui/strings';
 
 /** A receipt photo: smaller than an answer's, since only the figures on it need to be read. */
 export const RECEIPT_PICK: PickOptions = { quality: 0.45, fallbackStem: 'receipt' };
@@ -33,6 +35,15 @@ export function isPayable(fee: FeePayment): boolean {
 export function showsPartial(fee: FeePayment): boolean {
   return statusWord(fee.status) === 'partial' && fee.paidAmount > 0;
 }
+
+/** "USD 33.30 paid · USD 66.60 due": English words around amounts that are Arabic in Arabic, each amount kept whole. */
+export function partialText(fee: FeePayment, lang: Lang): string {
+  const amount = (value: number) => isolate(formatCents(value, currencyOf(fee), lang));
+  return mixedLine([`${amount(fee.paidAmount)} paid`, `${amount(owed(fee))} due`], 'ltr');
+}
+
+/** "Sara Ahmed · due 2027-01-15": whose fee, and its due date kept whole. */
+export const feeDetail = (fee: FeePayment) => mixedLine([fee.studentName, `due ${unbroken(fee.dueDate)}`], 'ltr');
 
 export interface Balance {
   currency: string;

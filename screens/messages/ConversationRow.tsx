@@ -2,10 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timeLabel } from '../../core/dates';
 import type { ThreadSummary } from '../../core/records';
-import { aboutText, counterpartName } from './rules';
+import { aboutParts, counterpartName } from './rules';
 import { useDirection } from '../../ui/direction';
 import { contentAlign } from '../../ui/contentText';
 import { useLang } from '../../ui/lang';
+import { OneLine } from '../../ui/OneLine';
 import { colors, radius, space, textColors } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets/Avatar';
 
@@ -44,9 +45,7 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
           </Text>
           {time ? <Text style={styles.time}>{time}</Text> : null}
         </View>
-        <Text style={[styles.about, contentAlign(dir)]} numberOfLines={1}>
-          {`${t('msgAbout')} ${aboutText(thread.studentName, thread.subject)}`}
-        </Text>
+        <OneLine testID="conversation-about" lead={t('msgAbout')} parts={aboutParts(thread.studentName, thread.subject)} style={styles.about} />
         <Text style={[styles.body, contentAlign(dir), { color: unread ? colors.slate700 : colors.slate500 }]} numberOfLines={1}>
           {thread.lastBody}
         </Text>

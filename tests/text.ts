@@ -1,0 +1,13 @@
+// The bidirectional marks and isolates that keep a line's parts in order, and the joiners that keep a date whole.
+const MARKS = '[\\u200E\\u200F\\u2066-\\u2069\\u2060]*';
+
+/** A text without its bidirectional marks, isolates and joiners, as a reader hears it. */
+export function plain(text: string): string {
+  return text.replace(new RegExp(MARKS, 'gu'), '');
+}
+
+/** Matches a whole text that reads `expected` once its marks are set aside. */
+export function reads(expected: string): RegExp {
+  const letters = Array.from(expected, (letter) => letter.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&'));
+  return new RegExp(`^${MARKS}${letters.join(MARKS)}${MARKS}$`, 'u');
+}
