@@ -6,8 +6,9 @@ export function plain(text: string): string {
   return text.replace(new RegExp(MARKS, 'gu'), '');
 }
 
-/** Matches a whole text that reads `expected` once its marks are set aside. */
-export function reads(expected: string): RegExp {
+/** Matches a text that reads `expected` once its marks are set aside: the whole text, or within it with `within`. */
+export function reads(expected: string, within = false): RegExp {
   const letters = Array.from(expected, (letter) => letter.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&'));
-  return new RegExp(`^${MARKS}${letters.join(MARKS)}${MARKS}$`, 'u');
+  const pattern = letters.join(MARKS);
+  return new RegExp(within ? pattern : `^${MARKS}${pattern}${MARKS}$`, 'u');
 }

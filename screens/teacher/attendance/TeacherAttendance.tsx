@@ -20,6 +20,7 @@ import {
   type Mark,
   type Marks,
 } from './rules';
+import { unbroken } from '../../../ui/bidi';
 import { direction } from '../../../ui/direction';
 import { useFailureText } from '../../../ui/failureText';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../../ui/narrow';
@@ -95,7 +96,7 @@ export default function TeacherAttendance() {
       <View style={styles.top}>
         <ClassChips names={names} chosen={chosen} onChoose={choose} />
         <View style={[styles.dateRow, narrow && NARROW_ROW]}>
-          <Text style={[styles.date, LTR.text]}>{date}</Text>
+          <Text style={[styles.date, LTR.text]}>{unbroken(date)}</Text>
           <View style={[styles.allButtons, narrow && NARROW_ROW]}>
             {MARKS.map((m) => (
               <Pressable
