@@ -302,12 +302,12 @@ const WRITES: Flow[] = [
       await page.getByRole('button', { name: 'New conversation' }).click();
       await page.getByRole('radio', { name: 'Omar Ahmed · 8B' }).click();
       await page.getByRole('radio', { name: 'Mariam Yousif' }).click();
-      await page.getByLabel('Message', { exact: true }).fill('Can Omar stay late for the robotics club?');
+      await page.getByLabel('Message…', { exact: true }).fill('Can Omar stay late for the robotics club?');
     },
     attempt: press('Send'),
     retry: press('Send'),
     kept: async (page) => {
-      await expectValue(page, 'Message', 'Can Omar stay late for the robotics club?');
+      await expectValue(page, 'Message…', 'Can Omar stay late for the robotics club?');
       expect(await page.getByRole('radio', { name: 'Mariam Yousif' }).getAttribute('aria-checked')).toBe('true');
     },
     done: async (page) => {

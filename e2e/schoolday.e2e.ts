@@ -11,6 +11,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DB_FILE } from '../portal/db';
 import { tabAccessibilityLabel } from '../screens/shell/tabs';
 import { A11Y_LABELS } from '../ui/a11yLabels';
+import { DEFAULT_ALERT_BUTTON } from '../ui/lang';
 import { formatMoney } from '../ui/money';
 import { STRINGS, type Lang, type StringKey } from '../ui/strings';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
@@ -83,6 +84,8 @@ describe.each(DAYS)('a school day in $lang', (day) => {
   const { lang } = day;
   const t = (key: StringKey) => STRINGS[key][lang];
   const a11y = (key: keyof typeof A11Y_LABELS) => A11Y_LABELS[key][lang];
+  // The button of an alert whose screen names none; the payment's "OK" is its own.
+  const ok = DEFAULT_ALERT_BUTTON[lang];
   const today = localDay();
   let school: School;
   const contexts: BrowserContext[] = [];
@@ -146,7 +149,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     expect(await student.getByRole('radio', { name: 'Absent' }).getAttribute('aria-checked')).toBe('true');
     // Every write of the day is tapped twice, as an impatient finger does: it must land once.
     await teacher.getByRole('button', { name: 'Save' }).dblclick();
-    await answerDialog(teacher, `Attendance saved for ${size} students.`);
+    await answerDialog(teacher, `Attendance saved for ${size} students.`, ok);
     await noFurtherDialog(teacher);
     await shot(teacher, `schoolday-${lang}-register`);
 
@@ -175,7 +178,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await parent.getByRole('radio', { name: reason, exact: true }).click();
     await parent.getByLabel('Details (optional)').fill(details);
     await parent.getByRole('button', { name: 'Submit request' }).dblclick();
-    await answerDialog(parent, 'Your request was sent to the school.');
+    await answerDialog(parent, 'Your request was sent to the school.', ok);
     await noFurtherDialog(parent);
     const mine = parent.getByTestId('absence-request').filter({ hasText: `Omar Ahmed · ${reason}` }).filter({ hasText: days });
     await mine.getByText('Pending', { exact: true }).waitFor();
@@ -215,7 +218,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await teacher.getByLabel('Marks').fill(String(marks));
     await teacher.getByLabel('Total').fill(String(total));
     await teacher.getByRole('button', { name: 'Save grade' }).dblclick();
-    await answerDialog(teacher, `Grade ${grade} recorded for Sara Ahmed.`);
+    await answerDialog(teacher, `Grade ${grade} recorded for Sara Ahmed.`, ok);
     await noFurtherDialog(teacher);
 
     const student = await signedIn(STUDENT);
@@ -369,7 +372,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await teacher.getByRole('button', { name: 'Send emergency alert' }).click();
     const confirm = teacher.getByRole('alertdialog').filter({ hasText: `This immediately alerts ${student}'s parent (notification + WhatsApp/SMS).` });
     await confirm.getByRole('button', { name: 'Send alert', exact: true }).dblclick();
-    await answerDialog(teacher, `Parent of ${student} notified (incl. 1 SMS/WhatsApp).`);
+    await answerDialog(teacher, `Parent of ${student} notified (incl. 1 SMS/WhatsApp).`, ok);
     await noFurtherDialog(teacher);
 
     // Home reads again when it comes back into view: the alert is first among the urgent.

@@ -224,7 +224,7 @@ describe('the composer', () => {
       'POST /messages': { body: { threadId: 31 } },
       'GET /messages?threadId=31': () => new Promise(() => {}),
     });
-    fireEvent.changeText(screen.getByLabelText('Message'), '  Is the trip on Sunday?  ');
+    fireEvent.changeText(screen.getByLabelText('Message…'), '  Is the trip on Sunday?  ');
     fireEvent.press(screen.getByRole('radio', { name: 'Omar Ahmed · 8B' }));
     expect(screen.getByText('Choose a teacher')).toBeTruthy();
     expect(sendButton()).toBeDisabled();
@@ -249,7 +249,7 @@ describe('the composer', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Lina Mahmoud · 5A' }));
     expect(screen.getByText('Parent')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Subject (optional)'), ' Reading ');
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Lina read very well today.');
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'Lina read very well today.');
     expect(sendButton()).toBeDisabled();
     fireEvent.press(screen.getByRole('radio', { name: 'Mahmoud Hamza' }));
     fireEvent.press(sendButton());
@@ -280,11 +280,11 @@ describe('the composer', () => {
       'POST /messages': { body: { error: 'Messaging is paused for the holidays.' } },
     });
     fireEvent.press(screen.getByRole('radio', { name: 'Sara Ahmed · 5A' }));
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Hello');
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'Hello');
     fireEvent.press(sendButton());
     await settle();
     expect(screen.getByText('Messaging is paused for the holidays.')).toBeTruthy();
-    expect(screen.getByLabelText('Message').props.value).toBe('Hello');
+    expect(screen.getByLabelText('Message…').props.value).toBe('Hello');
     expect(sendButton()).toBeEnabled();
     expect(app.getPathname()).toBe('/messages');
   });
@@ -293,7 +293,7 @@ describe('the composer', () => {
     const start = held();
     const app = await compose('parent', { 'GET /messages?contacts=1': { body: parentContacts }, 'POST /messages': start.reply, 'DELETE /push/register': {} });
     fireEvent.press(screen.getByRole('radio', { name: 'Sara Ahmed · 5A' }));
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Hello');
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'Hello');
     fireEvent.press(sendButton());
     fireEvent.press(sendButton());
     await settle();
@@ -396,7 +396,7 @@ describe('a conversation', () => {
 
   test.each<[string, FakeAnswer, string]>([
     ['a refusal in the reply', { body: { error: 'Too many messages; wait a minute.' } }, 'Too many messages; wait a minute.'],
-    ['a failed request', { status: 500, body: {} }, 'HTTP 500'],
+    ['a failed request', { status: 500, body: {} }, 'The school portal had a problem (error 500).'],
   ])('%s keeps the text for another try', async (_what, answer, message) => {
     await open('/thread/1?name=Mariam', 'parent', { 'GET /messages?threadId=1': detail(TWO), 'POST /messages': answer, 'GET /messages': { body: { threads: [] } } });
     fireEvent.changeText(input(), 'Thank you');

@@ -35,7 +35,7 @@ export default function Pay() {
   const paymentId = params.id ?? '';
   const { user } = useAuth();
   const { pick } = useLang();
-  const describe = useFailureText();
+  const describe = useFailureText('en');
 
   const [method, setMethod] = useState<PaymentMethod>('bank');
   const [reference, setReference] = useState('');
@@ -135,7 +135,7 @@ export default function Pay() {
   };
 
   return (
-    <Screen header={<ScreenHeader title="Submit payment" />} scroll keyboard>
+    <Screen header={<ScreenHeader title="Submit payment" />} scroll keyboard textLang="en">
       <View testID="pay-summary" style={styles.summary}>
         <Text style={[styles.desc, LTR.text]}>{params.desc || 'Fee'}</Text>
         <Money amount={amountParam(params.amount)} currency={params.currency || DEFAULT_CURRENCY} cents style={styles.amount} />

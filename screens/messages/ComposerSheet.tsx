@@ -27,8 +27,6 @@ export interface Started {
   stillCurrent: () => boolean;
 }
 
-const BODY_LABEL = { en: 'Message', ar: 'الرسالة' } as const;
-
 /**
  * The composer's state, reset at each opening. `onStarted` runs after the portal
  * has started the conversation and the sheet has closed.
@@ -128,7 +126,7 @@ export function ComposerSheet(props: ComposerSheetProps) {
 }
 
 function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubject, body, onBody, failure, sending, onSend }: ComposerSheetProps) {
-  const { t, pick } = useLang();
+  const { t } = useLang();
   const dir = useDirection();
   const describe = useFailureText();
   const list = contacts.data?.contacts;
@@ -177,9 +175,19 @@ function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubj
           />
         </>
       ) : null}
-      <Field label={t('msgSubjectOptional')} value={subject} onChangeText={onSubject} maxLength={TEXT_LIMITS.subject} autoCapitalize="sentences" />
+      {/* Each input is named by what its placeholder says, and shows no label of its own. */}
       <Field
-        label={pick(BODY_LABEL)}
+        label={t('msgSubjectOptional')}
+        labelHidden
+        placeholder={t('msgSubjectOptional')}
+        value={subject}
+        onChangeText={onSubject}
+        maxLength={TEXT_LIMITS.subject}
+        autoCapitalize="sentences"
+      />
+      <Field
+        label={t('messagePlaceholder')}
+        labelHidden
         placeholder={t('messagePlaceholder')}
         value={body}
         onChangeText={onBody}
@@ -192,7 +200,7 @@ function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubj
           {describe(failure)}
         </Text>
       ) : null}
-      <Btn label={t('send')} onPress={onSend} loading={sending} disabled={!canStart(choice, body)} />
+      <Btn label={t('send')} onPress={onSend} loading={sending} spinner disabled={!canStart(choice, body)} />
     </>
   );
 }

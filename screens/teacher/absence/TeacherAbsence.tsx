@@ -26,7 +26,7 @@ type Decision = 'approved' | 'denied';
 /** The absence requests the teacher may decide, each approved or denied on its own. */
 export default function TeacherAbsence() {
   const absence = useAbsence();
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   const busy = useBusyKeys();
   // Decisions taken here, by request id; the list is not loaded again while the screen is open.
   const [decided, setDecided] = useState<ReadonlyMap<string, Decision>>(() => new Map());
@@ -71,6 +71,8 @@ export default function TeacherAbsence() {
       emptyText="No requests."
       failureTitle="The requests could not be loaded."
       retryLabel="Retry"
+      loadingSpinner={colors.navy900}
+      textLang="en"
     >
       <FlatList
         data={requests}

@@ -41,7 +41,7 @@ export default function TeacherAttendance() {
   // The register's day is fixed when the screen opens, also if it stays open past midnight.
   const [date] = useState(() => localDate());
   const { classes, names, chosen, choose, roster, shown } = useClassChoice(date, true);
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   const busy = useBusyKeys();
   // When narrow, the date, the mark-all buttons and the footer's parts wrap onto lines of their own.
   const narrow = useNarrow();
@@ -92,6 +92,8 @@ export default function TeacherAttendance() {
       resource={classes}
       failureTitle="Your classes could not be loaded."
       retryLabel="Retry"
+      loadingSpinner={colors.navy900}
+      textLang="en"
     >
       <View style={styles.top}>
         <ClassChips names={names} chosen={chosen} onChoose={choose} />
@@ -130,7 +132,7 @@ export default function TeacherAttendance() {
 
 function Spinner() {
   return (
-    <View style={styles.busy} accessibilityLabel="Loading students" aria-busy>
+    <View style={styles.busy} accessibilityLabel="Loading…" aria-busy>
       <ActivityIndicator color={colors.navy900} />
     </View>
   );

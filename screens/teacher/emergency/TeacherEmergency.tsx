@@ -33,7 +33,7 @@ const LTR = direction(false);
 export default function TeacherEmergency() {
   useLightStatusBar();
   const { classes, names, chosen, choose, roster, shown } = useClassChoice('', false);
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   const busy = useBusyKeys();
   const [sending, setSending] = useState(false);
   // A choice holds for the roster it was made on: a roster that arrives starts without one.
@@ -120,6 +120,8 @@ export default function TeacherEmergency() {
       resource={classes}
       failureTitle="Your classes could not be loaded."
       retryLabel="Retry"
+      loadingSpinner={colors.error}
+      textLang="en"
       contentStyle={styles.content}
     >
       <Section label="Class">
