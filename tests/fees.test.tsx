@@ -27,10 +27,10 @@ const fee = (over: Partial<FeePayment>): Partial<FeePayment> => ({
 });
 const activity = fee({ id: 5, description: 'Activity fee', amount: 5000 });
 
-function signedIn(url: string, routes: Record<string, FakeReply> = {}) {
+function signedIn(url: string, routes: Record<string, FakeReply> = {}, user: object = users.parent) {
   freshSecureStore({ 'lumora.token': 'tok' });
   return renderApp(url, {
-    'GET /me': { body: { user: users.parent, institution: school } },
+    'GET /me': { body: { user, institution: school } },
     'GET /messages': { body: { threads: [] } },
     [FEES]: { body: { payments: [activity] } },
     ...routes,
@@ -105,6 +105,16 @@ describe('the fees tab', () => {
     expect(await screen.findByText('Down for maintenance.')).toBeTruthy();
     expect(screen.queryByText('SDG 0')).toBeNull();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  test('a finance user, who has no fees tab, is led back home from the header; a parent, who has, is not', async () => {
+    const app = await signedIn('/fees', {}, users.finance);
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    app.unmount();
+    await signedIn('/fees');
+    await screen.findByText('Activity fee');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   test.each<[string, boolean, string]>([

@@ -75,7 +75,10 @@ export function Screen({
           content
         ) : (
           <>
-            <FailureLine failure={resource.failure} onRetry={retry} retryLabel={retryLabel} />
+            {/* A scrolling screen's content has its margins; a list drawn by the screen itself has its own, so the line takes the same. */}
+            <View style={scroll ? undefined : [styles.lineMargins, narrow && styles.narrow]}>
+              <FailureLine failure={resource.failure} onRetry={retry} retryLabel={retryLabel} />
+            </View>
             {content}
           </>
         );
@@ -118,4 +121,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
   narrow: { paddingHorizontal: space.sm },
+  lineMargins: { paddingHorizontal: space.lg, paddingTop: space.lg },
 });

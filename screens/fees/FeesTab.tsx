@@ -1,15 +1,18 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAuth } from '../../core/AuthProvider';
 import { useFees } from '../../core/reads';
 import type { FeePayment } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
-import { balances, currencyOf, feeDetail, feeTitle, isPayable, partialText, payParams, showsPartial } from './rules';
+import { balances, currencyOf, feeDetail, feeTitle, hasFeesTab, isPayable, partialText, payParams, showsPartial } from './rules';
 import { direction } from '../../ui/direction';
+import { useA11yLabel } from '../../ui/a11yLabels';
 import { GradientHeader } from '../../ui/GradientHeader';
-import { RefreshButton } from '../../ui/HeaderButton';
+import { HeaderButton, RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
+import { goHome } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, space, textColors } from '../../ui/theme';
 import { Badge } from '../../ui/widgets/Badge';
@@ -21,6 +24,10 @@ const LTR = direction(false);
 /** The family's fees: what is still owed, per currency, and each fee with a way to declare its payment. */
 export default function FeesTab() {
   const { t } = useLang();
+  const a11y = useA11yLabel();
+  const { user } = useAuth();
+  // A finance user comes here from Home's tile: there is no fees tab to light up, so the header leads back home.
+  const offTab = user !== undefined && !hasFeesTab(user);
   // Back from a declaration, the tab reads its fees again, so a declared fee is no longer offered.
   const fees = useFees({ active: useScreenActive() });
   const list = fees.data?.payments ?? [];
@@ -29,6 +36,7 @@ export default function FeesTab() {
   const header = (
     <GradientHeader>
       <View style={[styles.headRow, narrow && NARROW_ROW]}>
+        {offTab ? <HeaderButton glyph="chevron-back" label={a11y('back')} color={colors.surface} onPress={goHome} /> : null}
         <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, LTR.text, narrow && NARROW_MAIN]}>
           {t('fees')}
         </Text>

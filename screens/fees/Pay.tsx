@@ -27,7 +27,13 @@ import { Money } from '../../ui/widgets/Money';
 
 // Fixed English texts, left-to-right in both languages.
 const LTR = direction(false);
-const METHOD_CHIPS: ChipPalette = { selectedFill: colors.navy900, selectedText: colors.surface, idleFill: colors.slate100, idleText: textColors.slate500 };
+const METHOD_CHIPS: ChipPalette = {
+  selectedFill: colors.navy900,
+  selectedText: colors.surface,
+  idleFill: colors.slate100,
+  idleText: textColors.slate500,
+  idleBorder: colors.slate300,
+};
 
 /** Declares a payment made outside the app, with an optional photo of the receipt, for finance to confirm. */
 export default function Pay() {

@@ -1,5 +1,6 @@
 import type { PickOptions } from '../../core/platform/imagePicker';
-import type { FeePayment } from '../../core/records';
+import type { FeePayment, User } from '../../core/records';
+import { roleFlags, tabShown, TABS } from '../shell/tabs';
 import { isolate, mixedLine, unbroken } from '../../ui/bidi';
 import { DEFAULT_CURRENCY, formatCents } from '../../ui/money';
 import type { Lang } from '../../ui/strings';
@@ -69,6 +70,12 @@ export function balances(fees: readonly FeePayment[]): Balance[] {
 }
 
 export const feeTitle = (fee: FeePayment) => fee.description || 'Fee';
+
+/** The user's tab bar has the fees tab (parents and students); anyone else reaches the screen from Home's tile. */
+export function hasFeesTab(user: User): boolean {
+  const fees = TABS.find((tab) => tab.name === 'fees');
+  return fees !== undefined && tabShown(fees, roleFlags(user));
+}
 
 export interface PayParams {
   id: string;

@@ -72,7 +72,12 @@ export default function TeacherAttendance() {
 
   let list;
   if (roster.loading && chosen !== '') list = <Spinner />;
-  else if (chosen !== '' && shown === undefined) list = <RosterStatus failure={roster.failure} onRetry={() => void roster.reload()} color={colors.navy900} />;
+  else if (chosen !== '' && shown === undefined)
+    list = (
+      <View style={styles.status}>
+        <RosterStatus failure={roster.failure} onRetry={() => void roster.reload()} color={colors.navy900} />
+      </View>
+    );
   else if (students.length === 0) list = <Text style={[styles.empty, LTR.text]}>No students in this class.</Text>;
   else
     list = (
@@ -201,6 +206,7 @@ const styles = StyleSheet.create({
   markText: { fontSize: 14, fontWeight: '700' },
   empty: { color: colors.slate500, fontSize: 14, paddingHorizontal: space.lg, paddingVertical: space.xl },
   busy: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.xxl },
+  status: { paddingHorizontal: space.lg, paddingTop: space.sm },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
