@@ -4,7 +4,7 @@
 // again, the retry works.
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { TRANSPORT_TEXT } from '../ui/failureText';
+import { PORTAL_PROBLEM_TEXT, TRANSPORT_TEXT } from '../ui/failureText';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { asParent, choosePhoto } from './steps';
 
@@ -22,6 +22,8 @@ afterAll(async () => {
 
 const OFFLINE = TRANSPORT_TEXT.offline.en;
 const TIMEOUT = TRANSPORT_TEXT.timeout.en;
+// A 500 with no word of the portal's own.
+const PORTAL_PROBLEM = PORTAL_PROBLEM_TEXT.en(500);
 const REFUSAL = 'The portal is closed for maintenance until 14:00.';
 const API = '**/api/mobile/**';
 // A JSON request gives up after 30 seconds, an upload after five minutes.
@@ -86,7 +88,7 @@ interface Flow {
   done(page: Page): Promise<void>;
   /** The request the portal's own refusal is staged on; everything else still answers. */
   refused?: string;
-  /** What a 500 without an `error` reads as. */
+  /** What a 500 without an `error` reads as, when more than the portal's trouble. */
   bare?: string;
   /** The first request is an upload, with its longer time-out. */
   uploads?: boolean;
@@ -128,7 +130,7 @@ async function failThenRecover(page: Page, flow: Flow) {
 
   await breakPortal(page, 'bare 500');
   await flow.retry(page);
-  await said(flow.bare ?? 'HTTP 500');
+  await said(flow.bare ?? PORTAL_PROBLEM);
 
   await breakPortal(page, 'stalled');
   // The clock jumps once the request is out, and with it the app's timer (a poll's GET is no sign of a write).
@@ -235,7 +237,6 @@ const WRITES: Flow[] = [
     retry: press('Submit', sheet),
     // The photo goes up first; the refusal is the submission's, once the photo is stored.
     refused: '**/api/mobile/assignments',
-    bare: 'Upload failed (500)',
     uploads: true,
     kept: async (page) => {
       expect(await sheet(page).getByLabel('Your answer').inputValue()).toBe(ANSWER);
@@ -259,7 +260,7 @@ const WRITES: Flow[] = [
     attempt: press('Submit for confirmation'),
     retry: press('Submit for confirmation'),
     refused: '**/api/mobile/fees/submit',
-    bare: 'Receipt not attached. Upload failed (500)',
+    bare: `Receipt not attached. ${PORTAL_PROBLEM}`,
     uploads: true,
     kept: async (page) => {
       await expectValue(page, 'Reference / receipt no.', 'RCPT-0042');

@@ -15,9 +15,6 @@ export interface OneLineProps {
   testID?: string;
 }
 
-// The last part gives way first; the ones before it shrink only once it can give no more.
-const LAST_GIVES_WAY = 1000;
-
 /**
  * A line of parts that is cut at its end when it is too long. A single text cut at its
  * edge loses the beginning of an English name set in an Arabic line, because the cut falls
@@ -45,7 +42,7 @@ export function OneLine({ lead, parts, style, wrap = false, testID }: OneLinePro
               <WordGap />
             </>
           ) : null}
-          <Text style={[style, styles.part, { flexShrink: index === shown.length - 1 ? LAST_GIVES_WAY : 1 }]} numberOfLines={lines}>
+          <Text style={[style, styles.part, index === shown.length - 1 && [styles.last, { textAlign: dir.start }]]} numberOfLines={lines}>
             {part}
           </Text>
         </Fragment>
@@ -58,5 +55,7 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', columnGap: 4 },
   wrap: { flexWrap: 'wrap' },
   kept: { flexShrink: 0 },
-  part: { minWidth: 0 },
+  part: { flexShrink: 1, minWidth: 0 },
+  // The last part takes what room is left and is the one cut; the ones before it give way only when they alone are too long.
+  last: { flexGrow: 1, flexBasis: 0 },
 });

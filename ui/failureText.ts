@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import { ApiError } from '../core/api';
 import { messageOf, TransportError } from '../core/errors';
 import type { PickRefusal } from '../core/platform/imagePicker';
 import { useLang } from './lang';
@@ -37,9 +36,12 @@ export const PORTAL_PROBLEM_TEXT: Readonly<Record<Lang, (status: number) => stri
  */
 export function bareServerStatus(failure: unknown): number | undefined {
   const message = messageOf(failure);
-  if (failure instanceof ApiError) {
-    const own = [`HTTP ${failure.status}`, `Upload failed (${failure.status})`];
-    return failure.status >= 500 && message !== undefined && own.includes(message) ? failure.status : undefined;
+  // Known by its name, as the backend client's error type is.
+  if (failure instanceof Error && failure.name === 'ApiError') {
+    const status = (failure as { status?: unknown }).status;
+    if (typeof status !== 'number') return undefined;
+    const own = [`HTTP ${status}`, `Upload failed (${status})`];
+    return status >= 500 && message !== undefined && own.includes(message) ? status : undefined;
   }
   // A receipt upload fails with a plain error that names its status only in its message.
   const upload = message === undefined ? null : /^Upload failed \((5\d\d)\)$/u.exec(message);

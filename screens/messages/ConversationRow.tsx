@@ -42,7 +42,7 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
       </View>
       <View style={styles.texts}>
         <View style={[styles.top, dir.row]}>
-          <Text style={[styles.name, unread && styles.unreadName, contentAlign(dir), thread.archived && styles.archivedName]} numberOfLines={1}>
+          <Text testID="conversation-name" style={[styles.name, unread && styles.unreadName, contentAlign(dir), thread.archived && styles.archivedName]} numberOfLines={1}>
             {name}
           </Text>
           {time ? <Text style={styles.time}>{time}</Text> : null}
