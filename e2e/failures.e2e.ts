@@ -7,6 +7,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { PORTAL_PROBLEM_TEXT, TRANSPORT_TEXT } from '../ui/failureText';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { asParent, choosePhoto } from './steps';
+import { reads } from '../tests/text';
 
 let school: School;
 let fractionsThread: number;
@@ -292,7 +293,7 @@ const WRITES: Flow[] = [
     },
     done: async (page) => {
       await page.getByRole('alertdialog').filter({ hasText: 'Your request was sent to the school.' }).getByRole('button', { name: 'OK' }).click();
-      await page.getByTestId('absence-request').filter({ hasText: 'Omar Ahmed · Travel' }).filter({ hasText: 'Pending' }).first().waitFor();
+      await page.getByTestId('absence-request').filter({ hasText: reads('Omar Ahmed · Travel', true) }).filter({ hasText: 'Pending' }).first().waitFor();
     },
   },
   {

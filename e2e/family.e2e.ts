@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { choosePhoto, shot } from './steps';
+import { reads } from '../tests/text';
 
 let school: School;
 
@@ -135,7 +136,7 @@ test('a parent files an absence for the second child and sees it pending', async
   await page.getByRole('button', { name: 'Submit request' }).click();
   await confirmAlert(page, 'Submitted');
   const newest = page.getByTestId('absence-request').first();
-  await newest.getByText('Omar Ahmed · Appointment').waitFor();
+  await newest.getByText(reads('Omar Ahmed · Appointment')).waitFor();
   expect(await newest.innerText()).toContain('Pending');
   expect(await page.getByRole('radio', { name: 'Omar Ahmed' }).getAttribute('aria-checked')).toBe('true');
   expect(await page.getByLabel('Details (optional)').inputValue()).toBe('');

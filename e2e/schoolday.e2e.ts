@@ -16,6 +16,7 @@ import { formatMoney } from '../ui/money';
 import { STRINGS, type Lang, type StringKey } from '../ui/strings';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { PNG, answerDialog, choosePhoto, pollOnce, shot } from './steps';
+import { plain, reads } from '../tests/text';
 
 const PARENT = 'parent@demo.lumora';
 const STUDENT = 'student@demo.lumora';
@@ -143,7 +144,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     const teacher = await signedIn(TEACHER);
     await fromHome(teacher, 'takeAttendance', '/teacher-attendance');
     await teacher.getByRole('radio', { name: cls, exact: true }).click();
-    await teacher.getByText(today, { exact: true }).waitFor();
+    await teacher.getByText(reads(today)).waitFor();
     const student = teacher.getByRole('radiogroup', { name: absent });
     await student.getByRole('radio', { name: 'Absent' }).click();
     expect(await student.getByRole('radio', { name: 'Absent' }).getAttribute('aria-checked')).toBe('true');
@@ -160,7 +161,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     // The child's newest day comes first under their name.
     const newest = child.locator('xpath=following::*[@data-testid="attendance-record"][1]');
     await newest.waitFor();
-    const line = await newest.innerText();
+    const line = plain(await newest.innerText());
     expect(line).toContain(today);
     expect(line).toContain('Absent');
     expect(line).not.toContain('Present');
@@ -180,12 +181,12 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await parent.getByRole('button', { name: 'Submit request' }).dblclick();
     await answerDialog(parent, 'Your request was sent to the school.', ok);
     await noFurtherDialog(parent);
-    const mine = parent.getByTestId('absence-request').filter({ hasText: `Omar Ahmed · ${reason}` }).filter({ hasText: days });
+    const mine = parent.getByTestId('absence-request').filter({ hasText: reads(`Omar Ahmed · ${reason}`, true) }).filter({ hasText: reads(days, true) });
     await mine.getByText('Pending', { exact: true }).waitFor();
 
     const teacher = await signedIn(TEACHER);
     await fromHome(teacher, 'absenceRequests', '/teacher-absence');
-    const request = teacher.getByRole('group').filter({ hasText: 'Omar Ahmed' }).filter({ hasText: `${reason} · ${days} · ${details}` });
+    const request = teacher.getByRole('group').filter({ hasText: 'Omar Ahmed' }).filter({ hasText: reads(`${reason} · ${days} · ${details}`, true) });
     await request.getByRole('button', { name: 'Approve' }).dblclick();
     await request.getByText('Approved', { exact: true }).waitFor();
     await noFurtherDialog(teacher);
@@ -225,7 +226,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await fromHome(student, 'results', '/results');
     const card = student.getByTestId('result-card').filter({ hasText: subject });
     await card.waitFor();
-    const lines = (await card.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
+    const lines = plain(await card.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
     expect(lines).toEqual(expect.arrayContaining([subject, `${day.mark.key} · Term 2 · Sara Ahmed`, `${marks}/${total}`, grade]));
     await shot(student, `schoolday-${lang}-result`);
   });

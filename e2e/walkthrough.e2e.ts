@@ -91,7 +91,12 @@ describe.each<Lang>(['en', 'ar'])('in %s', (lang) => {
     await page.getByText('Fractions worksheet', { exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Fractions worksheet' });
     await sheet.getByLabel(say(lang, 'Your answer', 'إجابتك')).fill('3/4');
-    const top = (await sheet.boundingBox())!.y;
+    // Once the sheet has slid into place (a tap while it moves could land on it instead).
+    let top = -1;
+    for (let settled = (await sheet.boundingBox())!.y; settled !== top; settled = (await sheet.boundingBox())!.y) {
+      top = settled;
+      await page.waitForTimeout(150);
+    }
     // Above the sheet, on the list it dims: in the middle and near the sheet's edge.
     for (const [x, y] of [[phone.width / 2, top / 2], [24, top - 16]]) await page.mouse.click(x, y);
     await page.waitForTimeout(300);
@@ -103,7 +108,7 @@ describe.each<Lang>(['en', 'ar'])('in %s', (lang) => {
     await tab(page, 'Messages', 'الرسائل').click();
     const unread = page.getByTestId(/^conversation-\d+$/).filter({ has: page.getByTestId('conversation-unread') }).first();
     const read = page.getByTestId(/^conversation-\d+$/).filter({ hasNot: page.getByTestId('conversation-unread') }).first();
-    const about = unread.getByTestId('conversation-about');
+    const about = unread.getByTestId('about-line');
     // The label and the name show whole; the subject, last, is what gives way, and keeps its first letters.
     const [label, name, subject] = await drawnParts(about, [say(lang, 'About', 'بخصوص'), 'Sara Ahmed', 'Fr']);
     expect({ label, name, subject }).toMatchObject({ label: { shown: true, cut: false }, name: { shown: true, cut: false }, subject: { shown: true } });
@@ -114,7 +119,7 @@ describe.each<Lang>(['en', 'ar'])('in %s', (lang) => {
         const style = getComputedStyle(el);
         const stripe = (side: 'Left' | 'Right') =>
           style.getPropertyValue(`border-${side.toLowerCase()}-color`) === 'rgba(0, 0, 0, 0)' ? 0 : parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`));
-        const name = el.querySelector('[data-testid="conversation-name"]')!;
+        const name = el.querySelector('[data-testid="counterpart-name"]')!;
         return { background: style.backgroundColor, stripe: Math.max(stripe('Left'), stripe('Right')), weight: Number(getComputedStyle(name).fontWeight) };
       });
     const [fresh, seen] = [await look(unread), await look(read)];

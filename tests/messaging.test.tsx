@@ -76,7 +76,7 @@ const count = (app: Awaited<ReturnType<typeof open>>, route: string) => app.port
 const tab = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}((, \\d+ unread)?, tab|(، \\d+ غير مقروءة)?، تبويب)`) });
 
 const messagesTab = () => tab('Messages');
-const about = (row: string) => within(screen.getByTestId(row)).getByTestId('conversation-about');
+const about = (row: string) => within(screen.getByTestId(row)).getByTestId('about-line');
 
 async function signOut() {
   fireEvent.press(tab('More'));

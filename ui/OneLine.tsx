@@ -42,7 +42,7 @@ export function OneLine({ lead, parts, style, wrap = false, testID }: OneLinePro
               <WordGap />
             </>
           ) : null}
-          <Text style={[style, styles.part, index === shown.length - 1 && [styles.last, { textAlign: dir.start }]]} numberOfLines={lines}>
+          <Text style={[style, wrap ? styles.wrapped : [styles.part, index === shown.length - 1 && [styles.last, { textAlign: dir.start }]]]} numberOfLines={lines}>
             {part}
           </Text>
         </Fragment>
@@ -58,4 +58,6 @@ const styles = StyleSheet.create({
   part: { flexShrink: 1, minWidth: 0 },
   // The last part takes what room is left and is the one cut; the ones before it give way only when they alone are too long.
   last: { flexGrow: 1, flexBasis: 0 },
+  // Wrapping, a part too long for what is left of the line starts the next one, and breaks only between words.
+  wrapped: { flexShrink: 1, maxWidth: '100%' },
 });

@@ -33,6 +33,11 @@ export function unbroken(text: string): string {
   return text.replace(/-(?=\S)/gu, `-${WORD_JOINER}`);
 }
 
+/** The text without the marks above: what a spoken name holds, since the marks only order what is drawn. */
+export function plainText(text: string): string {
+  return text.replace(/[\u200E\u200F\u2066-\u2069\u2060]/gu, '');
+}
+
 /** A range of days: each date whole, a line break only around the dash; one day alone when both are the same. */
 export function dayRange(from: string, to: string): string {
   return to !== from ? `${isolate(unbroken(from))} – ${isolate(unbroken(to))}` : isolate(unbroken(from));

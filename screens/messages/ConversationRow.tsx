@@ -42,12 +42,12 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
       </View>
       <View style={styles.texts}>
         <View style={[styles.top, dir.row]}>
-          <Text testID="conversation-name" style={[styles.name, unread && styles.unreadName, contentAlign(dir), thread.archived && styles.archivedName]} numberOfLines={1}>
+          <Text testID="counterpart-name" style={[styles.name, unread && styles.unreadName, contentAlign(dir), thread.archived && styles.archivedName]} numberOfLines={1}>
             {name}
           </Text>
           {time ? <Text style={styles.time}>{time}</Text> : null}
         </View>
-        <OneLine testID="conversation-about" lead={t('msgAbout')} parts={aboutParts(thread.studentName, thread.subject)} style={styles.about} />
+        <OneLine testID="about-line" lead={t('msgAbout')} parts={aboutParts(thread.studentName, thread.subject)} style={styles.about} />
         <Text style={[styles.body, unread && styles.unreadBody, contentAlign(dir), { color: unread ? colors.slate700 : colors.slate500 }]} numberOfLines={1}>
           {thread.lastBody}
         </Text>

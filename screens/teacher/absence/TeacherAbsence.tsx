@@ -7,6 +7,7 @@ import { replyError } from '../../../core/readers';
 import { useAbsence } from '../../../core/reads';
 import type { AbsenceRequest, Id } from '../../../core/records';
 import { isPending, pendingCount, requestDetail, requestedBy, statusPill } from './rules';
+import { plainText } from '../../../ui/bidi';
 import { direction } from '../../../ui/direction';
 import { useFailureText } from '../../../ui/failureText';
 import { Ionicons, type Glyph } from '../../../ui/Icon';
@@ -94,7 +95,7 @@ function RequestCard({ request, busy, onDecide }: { request: AbsenceRequest; bus
   const pill = isPending(request) ? undefined : statusPill(request.status);
   const narrow = useNarrow();
   return (
-    <Card style={styles.card} role="group" aria-label={`${request.studentName}: ${requestDetail(request)}`}>
+    <Card style={styles.card} role="group" aria-label={plainText(`${request.studentName}: ${requestDetail(request)}`)}>
       <View style={[styles.head, narrow && NARROW_ROW]}>
         <View style={[styles.texts, narrow && NARROW_MAIN]}>
           <Text style={[styles.name, LTR.text]}>
