@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { shot } from './steps';
-import { plain } from '../tests/text';
+import { plain, reads } from '../tests/text';
 
 let school: School;
 
@@ -129,7 +129,7 @@ describe('timetable', () => {
     expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('Thursday · 4 classes · ends 11:30');
     expect(await page.getByTestId('slot-ongoing').count()).toBe(0);
     await page.getByTestId('day-chip-Friday').click();
-    await page.getByText('No classes on Friday').waitFor();
+    await page.getByText(reads('No classes on Friday')).waitFor();
 
     // Arabic: the string-table texts change, day names and layout stay.
     await page.getByTestId('day-chip-Monday').click();

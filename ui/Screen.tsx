@@ -75,7 +75,7 @@ export function Screen({
           content
         ) : (
           <>
-            {/* A scrolling screen's content has its margins; a list drawn by the screen itself has its own, so the line takes the same. */}
+            {/* Scrolling content has the screen's margins; beside a list the screen draws itself, the line takes them on its own. */}
             <View style={scroll ? undefined : [styles.lineMargins, narrow && styles.narrow]}>
               <FailureLine failure={resource.failure} onRetry={retry} retryLabel={retryLabel} />
             </View>
