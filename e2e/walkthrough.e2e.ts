@@ -66,6 +66,7 @@ describe.each<Lang>(['en', 'ar'])('in %s', (lang) => {
     expect(end).toBeDefined();
     // Each number next to its word, in the language's order: "10 classes · ends 12:20", "10 حصص · تنتهي 12:20".
     await expectReadingOrder(summary, ['Monday', count, word, ends, end], rtl);
+    await idleChipsReadAsChips(page.getByTestId(/^day-chip-/));
     await shot(page, `walkthrough-schedule-${lang}`);
   });
 
@@ -269,7 +270,7 @@ test('a finance user on Fees, reached from Home, has a way back home', async () 
 async function idleChipsReadAsChips(chips: Locator) {
   const idle = await chips.evaluateAll((nodes) =>
     nodes
-      .filter((chip) => chip.getAttribute('aria-checked') !== 'true')
+      .filter((chip) => chip.getAttribute('aria-checked') !== 'true' && chip.getAttribute('aria-selected') !== 'true')
       .map((chip) => {
         const style = getComputedStyle(chip);
         let under: Element | null = chip.parentElement;
