@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
+import { DEFAULT_ALERT_BUTTON } from '../ui/lang';
 import { STRINGS } from '../ui/strings';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 
@@ -159,8 +160,8 @@ const STEPS: Record<string, Step[]> = {
     ['Absence requests', fromMore('Absence Requests')],
     ['Emergency', fromMore('Emergency')],
     ['Emergency: alert dialog', (page) => page.getByRole('button', { name: 'Send emergency alert' }).click(), true],
-    ['Emergency: confirmation dialog', async (page) => {
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    ['Emergency: confirmation dialog', async (page, lang) => {
+      await page.getByRole('alertdialog').getByRole('button', { name: DEFAULT_ALERT_BUTTON[lang] }).click();
       await page.getByRole('radio', { name: 'Sara Ahmed' }).click();
       await page.getByRole('button', { name: 'Send emergency alert' }).click();
       await page.getByRole('alertdialog').getByText('Send emergency alert?').waitFor();
@@ -287,7 +288,7 @@ const ZOOM_STEPS: Record<string, ZoomStep[]> = {
       await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       await tabIcon(page, 'Messages').click();
     }, (page) => [page.getByRole('button', { name: 'New conversation' })]],
-    ['Messages: composer sheet', (page) => page.getByRole('button', { name: 'New conversation' }).click(), (page) => [page.getByRole('dialog').getByLabel('Message')]],
+    ['Messages: composer sheet', (page) => page.getByRole('button', { name: 'New conversation' }).click(), (page) => [page.getByRole('dialog').getByLabel('Message…')]],
     ['Thread', async (page) => {
       await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       await page.getByTestId(/^conversation-\d+$/).first().click();

@@ -5,9 +5,10 @@
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { RETRY_PAUSE_MS } from '../core/retry';
-import { TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
+import { PORTAL_PROBLEM_TEXT, TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { asParent, choosePhoto } from './steps';
+import { reads } from '../tests/text';
 
 let school: School;
 let fractionsThread: number;
@@ -26,6 +27,8 @@ const TIMEOUT = TRANSPORT_TEXT.timeout.en;
 const UNEXPECTED = UNEXPECTED_REPLY_TEXT.en;
 // What a Wi-Fi hotspot answers, with a success status, before anyone has signed in to it.
 const CAPTIVE_PAGE = '<!DOCTYPE html><html><head><title>CafeNet</title></head><body><form><h1>Sign in to CafeNet</h1><input name="voucher"></form></body></html>';
+// A 500 with no word of the portal's own.
+const PORTAL_PROBLEM = PORTAL_PROBLEM_TEXT.en(500);
 const REFUSAL = 'The portal is closed for maintenance until 14:00.';
 const API = '**/api/mobile/**';
 // A JSON request gives up after 30 seconds, an upload after five minutes.
@@ -91,7 +94,7 @@ interface Flow {
   done(page: Page): Promise<void>;
   /** The request the portal's own refusal is staged on; everything else still answers. */
   refused?: string;
-  /** What a 500 without an `error` reads as. */
+  /** What a 500 without an `error` reads as, when more than the portal's trouble. */
   bare?: string;
   /** The first request is an upload, with its longer time-out. */
   uploads?: boolean;
@@ -135,7 +138,7 @@ async function failThenRecover(page: Page, flow: Flow) {
 
   await breakPortal(page, 'bare 500');
   await flow.retry(page);
-  await said(flow.bare ?? 'HTTP 500');
+  await said(flow.bare ?? PORTAL_PROBLEM);
 
   // Answered with a success status, but not by the portal: nothing says it was done.
   await breakPortal(page, 'captive');
@@ -257,7 +260,6 @@ const WRITES: Flow[] = [
     retry: press('Submit', sheet),
     // The photo goes up first; the refusal is the submission's, once the photo is stored.
     refused: '**/api/mobile/assignments',
-    bare: 'Upload failed (500)',
     uploads: true,
     kept: async (page) => {
       expect(await sheet(page).getByLabel('Your answer').inputValue()).toBe(ANSWER);
@@ -281,7 +283,7 @@ const WRITES: Flow[] = [
     attempt: press('Submit for confirmation'),
     retry: press('Submit for confirmation'),
     refused: '**/api/mobile/fees/submit',
-    bare: 'Receipt not attached. Upload failed (500)',
+    bare: `Receipt not attached. ${PORTAL_PROBLEM}`,
     uploads: true,
     kept: async (page) => {
       await expectValue(page, 'Reference / receipt no.', 'RCPT-0042');
@@ -313,7 +315,7 @@ const WRITES: Flow[] = [
     },
     done: async (page) => {
       await page.getByRole('alertdialog').filter({ hasText: 'Your request was sent to the school.' }).getByRole('button', { name: 'OK' }).click();
-      await page.getByTestId('absence-request').filter({ hasText: 'Omar Ahmed · Travel' }).filter({ hasText: 'Pending' }).first().waitFor();
+      await page.getByTestId('absence-request').filter({ hasText: reads('Omar Ahmed · Travel', true) }).filter({ hasText: 'Pending' }).first().waitFor();
     },
   },
   {
@@ -324,12 +326,12 @@ const WRITES: Flow[] = [
       await page.getByRole('button', { name: 'New conversation' }).click();
       await page.getByRole('radio', { name: 'Omar Ahmed · 8B' }).click();
       await page.getByRole('radio', { name: 'Mariam Yousif' }).click();
-      await page.getByLabel('Message', { exact: true }).fill('Can Omar stay late for the robotics club?');
+      await page.getByLabel('Message…', { exact: true }).fill('Can Omar stay late for the robotics club?');
     },
     attempt: press('Send'),
     retry: press('Send'),
     kept: async (page) => {
-      await expectValue(page, 'Message', 'Can Omar stay late for the robotics club?');
+      await expectValue(page, 'Message…', 'Can Omar stay late for the robotics club?');
       expect(await page.getByRole('radio', { name: 'Mariam Yousif' }).getAttribute('aria-checked')).toBe('true');
     },
     done: async (page) => {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { choosePhoto, shot } from './steps';
+import { reads } from '../tests/text';
 
 let school: School;
 
@@ -112,7 +113,7 @@ test('a parent declares a payment with a receipt; the fee shows submitted and is
   await kit.click();
   await page.waitForTimeout(300);
   expect(page.url()).toBe(`${school.appUrl}/fees`);
-  await balance.getByText('USD 66.6').waitFor();
+  await balance.getByText('USD 66.60').waitFor();
 
   await inArabic(page, 'الرسوم');
   await page.getByTestId('fees-balance').getByText('الرصيد المستحق').waitFor();
@@ -135,7 +136,7 @@ test('a parent files an absence for the second child and sees it pending', async
   await page.getByRole('button', { name: 'Submit request' }).click();
   await confirmAlert(page, 'Submitted');
   const newest = page.getByTestId('absence-request').first();
-  await newest.getByText('Omar Ahmed · Appointment').waitFor();
+  await newest.getByText(reads('Omar Ahmed · Appointment')).waitFor();
   expect(await newest.innerText()).toContain('Pending');
   expect(await page.getByRole('radio', { name: 'Omar Ahmed' }).getAttribute('aria-checked')).toBe('true');
   expect(await page.getByLabel('Details (optional)').inputValue()).toBe('');

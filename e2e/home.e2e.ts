@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { shot } from './steps';
+import { plain, reads } from '../tests/text';
 
 let school: School;
 
@@ -111,7 +112,7 @@ describe('timetable', () => {
     await signedIn('teacher@demo.lumora', page);
     await page.getByRole('tab', { name: 'Schedule' }).click();
     await page.getByTestId('schedule-summary').waitFor();
-    expect(await page.getByTestId('schedule-summary').innerText()).toBe('Today · 4 classes · ends 11:30');
+    expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('Today · 4 classes · ends 11:30');
     expect(await page.getByTestId('day-chip-Monday').getAttribute('aria-selected')).toBe('true');
 
     const ongoing = await page.getByTestId('slot-ongoing').innerText();
@@ -125,10 +126,10 @@ describe('timetable', () => {
     await shot(page, 'schedule-teacher-en');
 
     await page.getByTestId('day-chip-Thursday').click();
-    expect(await page.getByTestId('schedule-summary').innerText()).toBe('Thursday · 4 classes · ends 11:30');
+    expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('Thursday · 4 classes · ends 11:30');
     expect(await page.getByTestId('slot-ongoing').count()).toBe(0);
     await page.getByTestId('day-chip-Friday').click();
-    await page.getByText('No classes on Friday').waitFor();
+    await page.getByText(reads('No classes on Friday')).waitFor();
 
     // Arabic: the string-table texts change, day names and layout stay.
     await page.getByTestId('day-chip-Monday').click();
@@ -136,7 +137,7 @@ describe('timetable', () => {
     await page.getByRole('button', { name: 'Switch language' }).click();
     await page.getByRole('tab', { name: 'الجدول' }).click();
     await page.getByText('الجدول الأسبوعي').waitFor();
-    expect(await page.getByTestId('schedule-summary').innerText()).toBe('اليوم · 4 حصص · تنتهي 11:30');
+    expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('اليوم · 4 حصص · تنتهي 11:30');
     expect(await page.getByTestId('day-chip-Monday').innerText()).toMatch(/^Mon/);
     expect(await page.getByTestId('slot-ongoing').innerText()).toMatch(/الآن/);
     const time = await page.getByTestId('slot-ongoing').getByText('08:50', { exact: true }).boundingBox();
@@ -152,7 +153,7 @@ describe('timetable', () => {
     await page.getByTestId('day-chip-Sunday').click();
     const owners = new Set(await texts(page, 'slot-owner'));
     expect(owners).toEqual(new Set(['Sara Ahmed · 5A', 'Omar Ahmed · 8B']));
-    expect(await page.getByTestId('schedule-summary').innerText()).toMatch(/^(Today|Sunday) · 10 classes · ends 12:20$/);
+    expect(plain(await page.getByTestId('schedule-summary').innerText())).toMatch(/^(Today|Sunday) · 10 classes · ends 12:20$/);
     await shot(page, 'schedule-parent-en');
   });
 });

@@ -40,7 +40,7 @@ test('a parent writes to a teacher, who sees it within one poll and answers; the
   await parent.getByRole('button', { name: 'New conversation' }).click();
   await parent.getByRole('radio', { name: 'Omar Ahmed · 8B' }).click();
   const send = parent.getByRole('button', { name: 'Send', exact: true });
-  await parent.getByLabel('Message', { exact: true }).fill('Can Omar bring his project on Sunday?');
+  await parent.getByLabel('Message…', { exact: true }).fill('Can Omar bring his project on Sunday?');
   // Omar has three teachers: the parent must choose one.
   expect(await send.isDisabled()).toBe(true);
   await parent.getByRole('radio', { name: 'Mariam Yousif' }).click();
@@ -83,7 +83,7 @@ test('a teacher writes to the parent chosen among two', async () => {
   const parents = await teacher.getByRole('radiogroup', { name: 'Parent' }).getByRole('radio').allInnerTexts();
   expect(parents.map((p) => p.trim())).toEqual(['Amna Bakri', 'Mahmoud Hamza']);
   await teacher.getByRole('radio', { name: 'Amna Bakri' }).click();
-  await teacher.getByLabel('Message', { exact: true }).fill('Lina read beautifully today.');
+  await teacher.getByLabel('Message…', { exact: true }).fill('Lina read beautifully today.');
   await teacher.getByRole('button', { name: 'Send', exact: true }).click();
   await teacher.waitForURL(/\/thread\//);
   await teacher.getByTestId('thread-title').filter({ hasText: 'Amna Bakri' }).waitFor();

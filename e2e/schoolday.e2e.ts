@@ -11,10 +11,12 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DB_FILE } from '../portal/db';
 import { tabAccessibilityLabel } from '../screens/shell/tabs';
 import { A11Y_LABELS } from '../ui/a11yLabels';
+import { DEFAULT_ALERT_BUTTON } from '../ui/lang';
 import { formatMoney } from '../ui/money';
 import { STRINGS, type Lang, type StringKey } from '../ui/strings';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
 import { PNG, answerDialog, choosePhoto, pollOnce, shot } from './steps';
+import { plain, reads } from '../tests/text';
 
 const PARENT = 'parent@demo.lumora';
 const STUDENT = 'student@demo.lumora';
@@ -83,6 +85,8 @@ describe.each(DAYS)('a school day in $lang', (day) => {
   const { lang } = day;
   const t = (key: StringKey) => STRINGS[key][lang];
   const a11y = (key: keyof typeof A11Y_LABELS) => A11Y_LABELS[key][lang];
+  // The button of an alert whose screen names none; the payment's "OK" is its own.
+  const ok = DEFAULT_ALERT_BUTTON[lang];
   const today = localDay();
   let school: School;
   const contexts: BrowserContext[] = [];
@@ -140,13 +144,13 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     const teacher = await signedIn(TEACHER);
     await fromHome(teacher, 'takeAttendance', '/teacher-attendance');
     await teacher.getByRole('radio', { name: cls, exact: true }).click();
-    await teacher.getByText(today, { exact: true }).waitFor();
+    await teacher.getByText(reads(today)).waitFor();
     const student = teacher.getByRole('radiogroup', { name: absent });
     await student.getByRole('radio', { name: 'Absent' }).click();
     expect(await student.getByRole('radio', { name: 'Absent' }).getAttribute('aria-checked')).toBe('true');
     // Every write of the day is tapped twice, as an impatient finger does: it must land once.
     await teacher.getByRole('button', { name: 'Save' }).dblclick();
-    await answerDialog(teacher, `Attendance saved for ${size} students.`);
+    await answerDialog(teacher, `Attendance saved for ${size} students.`, ok);
     await noFurtherDialog(teacher);
     await shot(teacher, `schoolday-${lang}-register`);
 
@@ -157,7 +161,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     // The child's newest day comes first under their name.
     const newest = child.locator('xpath=following::*[@data-testid="attendance-record"][1]');
     await newest.waitFor();
-    const line = await newest.innerText();
+    const line = plain(await newest.innerText());
     expect(line).toContain(today);
     expect(line).toContain('Absent');
     expect(line).not.toContain('Present');
@@ -175,14 +179,14 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await parent.getByRole('radio', { name: reason, exact: true }).click();
     await parent.getByLabel('Details (optional)').fill(details);
     await parent.getByRole('button', { name: 'Submit request' }).dblclick();
-    await answerDialog(parent, 'Your request was sent to the school.');
+    await answerDialog(parent, 'Your request was sent to the school.', ok);
     await noFurtherDialog(parent);
-    const mine = parent.getByTestId('absence-request').filter({ hasText: `Omar Ahmed · ${reason}` }).filter({ hasText: days });
+    const mine = parent.getByTestId('absence-request').filter({ hasText: reads(`Omar Ahmed · ${reason}`, true) }).filter({ hasText: reads(days, true) });
     await mine.getByText('Pending', { exact: true }).waitFor();
 
     const teacher = await signedIn(TEACHER);
     await fromHome(teacher, 'absenceRequests', '/teacher-absence');
-    const request = teacher.getByRole('group').filter({ hasText: 'Omar Ahmed' }).filter({ hasText: `${reason} · ${days} · ${details}` });
+    const request = teacher.getByRole('group').filter({ hasText: 'Omar Ahmed' }).filter({ hasText: reads(`${reason} · ${days} · ${details}`, true) });
     await request.getByRole('button', { name: 'Approve' }).dblclick();
     await request.getByText('Approved', { exact: true }).waitFor();
     await noFurtherDialog(teacher);
@@ -215,14 +219,14 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await teacher.getByLabel('Marks').fill(String(marks));
     await teacher.getByLabel('Total').fill(String(total));
     await teacher.getByRole('button', { name: 'Save grade' }).dblclick();
-    await answerDialog(teacher, `Grade ${grade} recorded for Sara Ahmed.`);
+    await answerDialog(teacher, `Grade ${grade} recorded for Sara Ahmed.`, ok);
     await noFurtherDialog(teacher);
 
     const student = await signedIn(STUDENT);
     await fromHome(student, 'results', '/results');
     const card = student.getByTestId('result-card').filter({ hasText: subject });
     await card.waitFor();
-    const lines = (await card.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
+    const lines = plain(await card.innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
     expect(lines).toEqual(expect.arrayContaining([subject, `${day.mark.key} · Term 2 · Sara Ahmed`, `${marks}/${total}`, grade]));
     await shot(student, `schoolday-${lang}-result`);
   });
@@ -369,7 +373,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
     await teacher.getByRole('button', { name: 'Send emergency alert' }).click();
     const confirm = teacher.getByRole('alertdialog').filter({ hasText: `This immediately alerts ${student}'s parent (notification + WhatsApp/SMS).` });
     await confirm.getByRole('button', { name: 'Send alert', exact: true }).dblclick();
-    await answerDialog(teacher, `Parent of ${student} notified (incl. 1 SMS/WhatsApp).`);
+    await answerDialog(teacher, `Parent of ${student} notified (incl. 1 SMS/WhatsApp).`, ok);
     await noFurtherDialog(teacher);
 
     // Home reads again when it comes back into view: the alert is first among the urgent.

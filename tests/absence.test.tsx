@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import { setAuthToken } from '../core/api';
 import type { AbsenceRequest, ChildSummary } from '../core/records';
 import { renderApp, school, users } from './appRouter';
+import { reads } from './text';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
@@ -60,8 +61,8 @@ test('the chosen child stays chosen after a request reloads the list, so the nex
   app.portal.routes[READ] = { body: { children: [sara, omar], requests: [request({ studentName: 'Omar Ahmed', reason: 'travel', fromDate: '2026-04-01', toDate: '2026-04-02' })] } };
   submit();
 
-  expect(await screen.findByText('2026-04-01 – 2026-04-02')).toBeTruthy();
-  expect(alerts).toHaveBeenCalledWith('Submitted', 'Your request was sent to the school.', undefined);
+  expect(await screen.findByText(reads('2026-04-01 – 2026-04-02'))).toBeTruthy();
+  expect(alerts).toHaveBeenCalledWith('Submitted', 'Your request was sent to the school.', [{ text: 'OK' }]);
   expect(screen.getByRole('radio', { name: 'Omar Ahmed' })).toBeChecked();
   expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('');
   expect(screen.getByRole('radio', { name: 'Travel' })).toBeChecked();
@@ -92,7 +93,7 @@ test.each<[string, string, string, string]>([
   await screen.findByRole('radio', { name: 'Omar Ahmed' });
   setDates(from, to);
   submit();
-  expect(alerts).toHaveBeenCalledWith(title, expect.any(String), undefined);
+  expect(alerts).toHaveBeenCalledWith(title, expect.any(String), [{ text: 'OK' }]);
   expect(filed(app)).toEqual([]);
 });
 
@@ -103,7 +104,7 @@ test.each<[string, FakeAnswer, string]>([
   await signedIn({ [FILE]: answer });
   fireEvent.changeText(await screen.findByLabelText('Details (optional)'), 'Family trip');
   submit();
-  await waitFor(() => expect(alerts).toHaveBeenCalledWith('Error', reason, undefined));
+  await waitFor(() => expect(alerts).toHaveBeenCalledWith('Error', reason, [{ text: 'OK' }]));
   expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('Family trip');
 });
 
@@ -123,8 +124,8 @@ test('a failed first load offers a retry instead of an empty form', async () => 
   expect(screen.queryByRole('button', { name: 'Submit request' })).toBeNull();
   app.portal.routes[READ] = { body: { children: [sara], requests: [request({ reason: 'strike', status: 'withdrawn', decisionNote: 'Noted' })] } };
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-  expect(await screen.findByText('Sara Ahmed · strike')).toBeTruthy();
-  expect(screen.getByText('2026-03-01 · Noted')).toBeTruthy();
+  expect(await screen.findByText(reads('Sara Ahmed · strike'))).toBeTruthy();
+  expect(screen.getByText(reads('2026-03-01 · Noted'))).toBeTruthy();
   expect(screen.getByText('Withdrawn')).toBeTruthy();
   // One child: no chips, and the request is for her.
   expect(screen.queryByRole('radio', { name: 'Sara Ahmed' })).toBeNull();

@@ -227,7 +227,7 @@ describe('attachments', () => {
     fireEvent.press(screen.getByRole('link', { name }));
     await waitFor(() => expect(openURL.mock.calls.length + alert.mock.calls.length).toBe(1));
     if ('opens' in outcome) expect(openURL).toHaveBeenCalledWith(outcome.opens);
-    else expect(alert).toHaveBeenCalledWith('Attachments', outcome.says, undefined);
+    else expect(alert).toHaveBeenCalledWith('Attachments', outcome.says, [{ text: 'OK' }]);
   });
 
   test('a link the system cannot open says so', async () => {
@@ -236,6 +236,6 @@ describe('attachments', () => {
     await signedIn(users.student, [work({ id: 1, title: 'Fractions', attachments: links })]);
     await openSheet('Fractions');
     fireEvent.press(screen.getByRole('link', { name: 'Worksheet' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Attachments', 'Could not open the attachment.', undefined));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Attachments', 'Could not open the attachment.', [{ text: 'OK' }]));
   });
 });

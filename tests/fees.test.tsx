@@ -6,6 +6,7 @@ import { setAuthToken } from '../core/api';
 import type { FeePayment } from '../core/records';
 import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+import { reads } from './text';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 jest.mock('expo-image-picker', () => jest.requireActual('./fakes').imagePickerFake());
@@ -26,10 +27,10 @@ const fee = (over: Partial<FeePayment>): Partial<FeePayment> => ({
 });
 const activity = fee({ id: 5, description: 'Activity fee', amount: 5000 });
 
-function signedIn(url: string, routes: Record<string, FakeReply> = {}) {
+function signedIn(url: string, routes: Record<string, FakeReply> = {}, user: object = users.parent) {
   freshSecureStore({ 'lumora.token': 'tok' });
   return renderApp(url, {
-    'GET /me': { body: { user: users.parent, institution: school } },
+    'GET /me': { body: { user, institution: school } },
     'GET /messages': { body: { threads: [] } },
     [FEES]: { body: { payments: [activity] } },
     ...routes,
@@ -85,8 +86,8 @@ describe('the fees tab', () => {
       },
     });
     const balance = await screen.findByTestId('fees-balance');
-    expect(balance).toHaveTextContent('Outstanding balanceSDG 200USD 66.6');
-    expect(screen.getByText('SDG 100 paid · SDG 200 due')).toBeTruthy();
+    expect(balance).toHaveTextContent('Outstanding balanceSDG 200USD 66.60');
+    expect(screen.getByText(reads('SDG 100 paid · SDG 200 due'))).toBeTruthy();
     expect(screen.getAllByText('Tap to submit payment ›')).toHaveLength(2);
 
     for (const settled of ['Tuition', 'Books', 'Club', 'Trip']) {
@@ -96,7 +97,7 @@ describe('the fees tab', () => {
     fireEvent.press(screen.getByText('Exam entry'));
     await waitFor(() => expect(app.getPathname()).toBe('/pay/3'));
     expect(screen.getByText('Exam entry')).toBeTruthy();
-    expect(screen.getByText('USD 66.6')).toBeTruthy();
+    expect(screen.getByText('USD 66.60')).toBeTruthy();
   });
 
   test('a failed read shows the failure and a retry, never a balance of 0', async () => {
@@ -104,6 +105,16 @@ describe('the fees tab', () => {
     expect(await screen.findByText('Down for maintenance.')).toBeTruthy();
     expect(screen.queryByText('SDG 0')).toBeNull();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  test('a finance user, who has no fees tab, is led back home from the header; a parent, who has, is not', async () => {
+    const app = await signedIn('/fees', {}, users.finance);
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    app.unmount();
+    await signedIn('/fees');
+    await screen.findByText('Activity fee');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   test.each<[string, boolean, string]>([

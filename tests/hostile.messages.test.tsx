@@ -9,7 +9,6 @@ jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.
 const crashes = watchCrashes();
 const alerts = recordAlerts();
 
-const BODY_LABEL = { en: 'Message', ar: 'الرسالة' } as const;
 
 test('the conversation list shows every generated reply, and the composer its contacts and the start’s answer, without crashing or losing the message', async () => {
   const report = await runHostile(crashes, alerts, {
@@ -29,11 +28,12 @@ test('the conversation list shows every generated reply, and the composer its co
       await pressIfThere(choose(screen.queryAllByRole('radio').slice(students.length), pick));
       const typed = `Hello ${pick}`;
       await typeIfThere(text('msgSubjectOptional', lang), 'Homework');
-      await typeIfThere(BODY_LABEL[lang], typed);
-      // Refused or failed, the message stays as typed and the user sends it again.
-      for (let attempt = 0; attempt < 2; attempt += 1) {
+      await typeIfThere(text('messagePlaceholder', lang), typed);
+      // Refused or failed, the message stays as typed and the user sends it again; sent, the sheet has closed.
+      const composing = () => screen.queryByRole('header', { name: text('msgNew', lang) }) !== null;
+      for (let attempt = 0; attempt < 2 && composing(); attempt += 1) {
         await pressIfThere(screen.queryByRole('button', { name: text('send', lang) }));
-        keptIn(BODY_LABEL[lang], typed);
+        if (composing()) keptIn(text('messagePlaceholder', lang), typed);
       }
     },
   });

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
 import { colors, textColors } from '../ui/theme';
@@ -76,6 +76,7 @@ const count = (app: Awaited<ReturnType<typeof open>>, route: string) => app.port
 const tab = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}((, \\d+ unread)?, tab|(، \\d+ غير مقروءة)?، تبويب)`) });
 
 const messagesTab = () => tab('Messages');
+const about = (row: string) => within(screen.getByTestId(row)).getByTestId('about-line');
 
 async function signOut() {
   fireEvent.press(tab('More'));
@@ -90,7 +91,7 @@ describe('the conversation list', () => {
     const rows = screen.getAllByTestId(/^conversation-\d+$/).map((row) => row.props.testID);
     expect(rows).toEqual(['conversation-2', 'conversation-1', 'conversation-3']);
     expect(screen.getByText('Teacher 2')).toBeTruthy();
-    expect(screen.getByText('About Sara Ahmed · Subject 2')).toBeTruthy();
+    expect(about('conversation-2')).toHaveTextContent('About Sara Ahmed · Subject 2');
     expect(screen.getByText('09:30 AM')).toBeTruthy();
     expect(screen.getByText('Mar 11')).toBeTruthy();
     // The archived row greys its name instead of fading its texts, so that they still read.
@@ -105,7 +106,9 @@ describe('the conversation list', () => {
     fireEvent.press(tab('الرسائل'));
     await settle();
     expect(screen.getByText('Parent 2')).toBeTruthy();
-    expect(screen.getByText('بخصوص Sara Ahmed · Subject 2')).toBeTruthy();
+    // Label, student and subject each a text of its own, laid from the right.
+    expect(about('conversation-2')).toHaveTextContent('بخصوص Sara Ahmed · Subject 2');
+    expect(about('conversation-2')).toHaveStyle({ flexDirection: 'row-reverse' });
     expect(screen.getByTestId('conversation-2')).toHaveStyle({ flexDirection: 'row-reverse' });
     expect(screen.getByText(/^(11|١١) مارس$/)).toBeTruthy();
   });
@@ -221,7 +224,7 @@ describe('the composer', () => {
       'POST /messages': { body: { threadId: 31 } },
       'GET /messages?threadId=31': () => new Promise(() => {}),
     });
-    fireEvent.changeText(screen.getByLabelText('Message'), '  Is the trip on Sunday?  ');
+    fireEvent.changeText(screen.getByLabelText('Message…'), '  Is the trip on Sunday?  ');
     fireEvent.press(screen.getByRole('radio', { name: 'Omar Ahmed · 8B' }));
     expect(screen.getByText('Choose a teacher')).toBeTruthy();
     expect(sendButton()).toBeDisabled();
@@ -246,7 +249,7 @@ describe('the composer', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Lina Mahmoud · 5A' }));
     expect(screen.getByText('Parent')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Subject (optional)'), ' Reading ');
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Lina read very well today.');
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'Lina read very well today.');
     expect(sendButton()).toBeDisabled();
     fireEvent.press(screen.getByRole('radio', { name: 'Mahmoud Hamza' }));
     fireEvent.press(sendButton());
@@ -277,11 +280,11 @@ describe('the composer', () => {
       'POST /messages': { body: { error: 'Messaging is paused for the holidays.' } },
     });
     fireEvent.press(screen.getByRole('radio', { name: 'Sara Ahmed · 5A' }));
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Hello');
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'Hello');
     fireEvent.press(sendButton());
     await settle();
     expect(screen.getByText('Messaging is paused for the holidays.')).toBeTruthy();
-    expect(screen.getByLabelText('Message').props.value).toBe('Hello');
+    expect(screen.getByLabelText('Message…').props.value).toBe('Hello');
     expect(sendButton()).toBeEnabled();
     expect(app.getPathname()).toBe('/messages');
   });
@@ -290,7 +293,7 @@ describe('the composer', () => {
     const start = held();
     const app = await compose('parent', { 'GET /messages?contacts=1': { body: parentContacts }, 'POST /messages': start.reply, 'DELETE /push/register': {} });
     fireEvent.press(screen.getByRole('radio', { name: 'Sara Ahmed · 5A' }));
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Hello');
+    fireEvent.changeText(screen.getByLabelText('Message…'), 'Hello');
     fireEvent.press(sendButton());
     fireEvent.press(sendButton());
     await settle();
@@ -393,7 +396,7 @@ describe('a conversation', () => {
 
   test.each<[string, FakeAnswer, string]>([
     ['a refusal in the reply', { body: { error: 'Too many messages; wait a minute.' } }, 'Too many messages; wait a minute.'],
-    ['a failed request', { status: 500, body: {} }, 'HTTP 500'],
+    ['a failed request', { status: 500, body: {} }, 'The school portal had a problem (error 500).'],
   ])('%s keeps the text for another try', async (_what, answer, message) => {
     await open('/thread/1?name=Mariam', 'parent', { 'GET /messages?threadId=1': detail(TWO), 'POST /messages': answer, 'GET /messages': { body: { threads: [] } } });
     fireEvent.changeText(input(), 'Thank you');

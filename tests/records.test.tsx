@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { setAuthToken } from '../core/api';
 import { TRANSPORT_TEXT } from '../ui/failureText';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+import { plain, reads } from './text';
 import { renderApp, school, users } from './appRouter';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
@@ -56,7 +57,7 @@ describe('attendance', () => {
     // The list is virtualised: count what it was given, not what is drawn.
     const list = screen.UNSAFE_getByProps({ stickySectionHeadersEnabled: false });
     expect(list.props.sections[0].data).toHaveLength(30);
-    expect(screen.getAllByTestId('attendance-record')[0]).toHaveTextContent(`${day(0)} · Sara AhmedLate`);
+    expect(screen.getAllByTestId('attendance-record')[0]).toHaveTextContent(reads(`${day(0)} · Sara AhmedLate`, true));
   });
 
   test('a parent of two sees each child under their own summary', async () => {
@@ -74,7 +75,7 @@ describe('attendance', () => {
     expect(within(sara).getByRole('header', { name: 'Sara Ahmed' })).toBeTruthy();
     expect(within(sara).getByTestId('attendance-percent')).toHaveTextContent('50%');
     // Under the child's name the rows leave it out.
-    expect(screen.getAllByTestId('attendance-record')[0]).toHaveTextContent(`${day(1)}Present`);
+    expect(screen.getAllByTestId('attendance-record')[0]).toHaveTextContent(reads(`${day(1)}Present`, true));
   });
 });
 
@@ -92,12 +93,12 @@ describe('results', () => {
     const app = await open('/results', { [RESULTS]: { body: { results: [result(1, 'Sara Ahmed', 'Maths', 'A+'), result(2, 'Omar Ahmed', 'History', 'F'), result(3, 'Sara Ahmed', 'Science', 'B')] } } });
     await waitFor(() => expect(screen.getAllByTestId('result-card')).toHaveLength(3));
     expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Results', 'Sara Ahmed', 'Omar Ahmed']);
-    expect(screen.getAllByTestId('result-card').map((card) => within(card).getByText(/^quiz/).props.children)).toEqual(['quiz · Term 2', 'quiz · Term 2', 'quiz · Term 2']);
+    expect(screen.getAllByTestId('result-card').map((card) => plain(within(card).getByText(reads('quiz', true)).props.children))).toEqual(['quiz · Term 2', 'quiz · Term 2', 'quiz · Term 2']);
     expect(screen.getAllByTestId('result-card').map((card) => within(card).getByText(/^(Maths|Science|History)$/).props.children)).toEqual(['Maths', 'Science', 'History']);
     app.unmount();
 
     await open('/results', { [RESULTS]: { body: { results: [result(1, 'Sara Ahmed', 'Maths', 'A+')] } } });
-    await waitFor(() => expect(screen.getByText('quiz · Term 2 · Sara Ahmed')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(reads('quiz · Term 2 · Sara Ahmed'))).toBeTruthy());
     expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Results']);
   });
 });

@@ -5,6 +5,7 @@ import { TRANSPORT_TEXT } from '../ui/failureText';
 import { colors, textColors } from '../ui/theme';
 import { freshSecureStore, type FakeReply } from './fakes';
 import { renderApp, school, users } from './appRouter';
+import { plain, reads } from './text';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 
@@ -20,6 +21,8 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const SCHEDULE = 'GET /data?type=schedule';
+// The header's line, as it reads.
+const summary = () => plain(String(screen.getByTestId('schedule-summary').props.children));
 const open = (reply: FakeReply, user: object = users.student) =>
   renderApp('/schedule', { 'GET /me': { body: { user, institution: school } }, 'GET /messages': { body: { threads: [] } }, [SCHEDULE]: reply });
 
@@ -44,13 +47,13 @@ test('a failed load shows the failure and a retry, not an empty week', async () 
 
   app.portal.routes[SCHEDULE] = { body: { slots: [slot(1, 'Monday', 1, '09:00', '10:00', 'Maths')] } };
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-  await waitFor(() => expect(screen.getByTestId('schedule-summary')).toHaveTextContent('Today · 1 class · ends 10:00'));
+  await waitFor(() => expect(summary()).toBe('Today · 1 class · ends 10:00'));
 });
 
 test('an empty week selects Sunday and says so', async () => {
   await open({ body: { slots: [] } });
-  await waitFor(() => expect(screen.getByText('No classes on Sunday')).toBeTruthy());
-  expect(screen.getByTestId('schedule-summary')).toHaveTextContent('Sunday · 0 classes');
+  await waitFor(() => expect(screen.getByText(reads('No classes on Sunday'))).toBeTruthy());
+  expect(summary()).toBe('Sunday · 0 classes');
   expect(screen.getByTestId('day-chip-Sunday')).toBeSelected();
 });
 
@@ -65,7 +68,7 @@ test('today is selected with the class under way and the next one marked; other 
       ],
     },
   });
-  await waitFor(() => expect(screen.getByTestId('schedule-summary')).toHaveTextContent('Today · 3 classes · ends 11:15'));
+  await waitFor(() => expect(summary()).toBe('Today · 3 classes · ends 11:15'));
   expect(screen.getByTestId('day-chip-Monday')).toBeSelected();
   expect(within(screen.getByTestId('slot-ended')).getByText('Maths')).toBeTruthy();
   expect(within(screen.getByTestId('slot-ongoing')).getByText('NOW')).toBeTruthy();
@@ -77,7 +80,7 @@ test('today is selected with the class under way and the next one marked; other 
   expect(screen.getByTestId('slot-ended')).not.toHaveStyle({ opacity: 0.55 });
 
   fireEvent.press(screen.getByTestId('day-chip-Tuesday'));
-  expect(screen.getByTestId('schedule-summary')).toHaveTextContent('Tuesday · 1 class · ends 10:00');
+  expect(summary()).toBe('Tuesday · 1 class · ends 10:00');
   expect(screen.getAllByTestId('slot-later')).toHaveLength(1);
   expect(screen.queryByText('NOW')).toBeNull();
 });
@@ -103,7 +106,7 @@ test("a parent of two sees whose class each slot is; in Arabic the day names sta
   fireEvent.press(await screen.findByRole('radio', { name: 'العربية' }));
   fireEvent.press(screen.getByRole('button', { name: 'الجدول، تبويب، 2 من 6' }));
   await waitFor(() => expect(app.getPathname()).toBe('/schedule'));
-  expect(screen.getByTestId('schedule-summary')).toHaveTextContent('Tuesday · 2 حصص · تنتهي 08:45');
+  expect(summary()).toBe('Tuesday · 2 حصص · تنتهي 08:45');
   expect(within(screen.getByTestId('day-chip-Tuesday')).getByText('Tue')).toBeTruthy();
   expect(screen.getByText('الجدول الأسبوعي')).toBeTruthy();
 });

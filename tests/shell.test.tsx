@@ -82,7 +82,7 @@ describe('sign-in', () => {
 
   test.each<[string, Parameters<typeof renderApp>[1], string]>([
     ['a refused password', { 'POST /auth/login': { status: 401, body: { error: 'Invalid email or password.' } } }, 'Invalid email or password.'],
-    ['an HTML error page', { 'POST /auth/login': { status: 502, body: '<html><body>Bad gateway</body></html>' } }, 'HTTP 502'],
+    ['an HTML error page', { 'POST /auth/login': { status: 502, body: '<html><body>Bad gateway</body></html>' } }, 'The school portal had a problem (error 502).'],
     ['a reply without a token', { 'POST /auth/login': { body: { user: users.parent } } }, 'Login failed'],
     ['no network', { 'POST /auth/login': new TypeError('Failed to fetch') }, TRANSPORT_TEXT.offline.en],
   ])('%s shows its message and keeps the fields', async (_name, routes, message) => {

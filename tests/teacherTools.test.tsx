@@ -4,6 +4,7 @@ import { setAuthToken } from '../core/api';
 import { localDate } from '../core/dates';
 import { showAlert, type AlertButton } from '../core/platform/alert';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+import { reads } from './text';
 import { renderApp, school, users } from './appRouter';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
@@ -248,8 +249,8 @@ describe('absence review', () => {
       'POST /absence': () => (app.portal.calls.filter((c) => c.route === 'POST /absence').length === 1 ? first.reply() : second.reply()),
     });
     await waitFor(() => expect(screen.getByText('2 pending')).toBeTruthy());
-    expect(screen.getByText('Sick · 2025-03-13 · Fever')).toBeTruthy();
-    expect(screen.getByText('Travel · 2025-03-16 – 2025-03-18')).toBeTruthy();
+    expect(screen.getByText(reads('Sick · 2025-03-13 · Fever'))).toBeTruthy();
+    expect(screen.getByText(reads('Travel · 2025-03-16 – 2025-03-18'))).toBeTruthy();
     expect(screen.getByText('by Parent')).toBeTruthy();
     expect(screen.getByText('Approved')).toBeTruthy();
 

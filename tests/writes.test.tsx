@@ -134,7 +134,7 @@ describe('an absence request', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit request' }));
     await settle();
     await post.answer(0, { status: 503, body: { error: 'The portal is busy.' } });
-    expect(alerts).toHaveBeenLastCalledWith('Error', 'The portal is busy.', undefined);
+    expect(alerts).toHaveBeenLastCalledWith('Error', 'The portal is busy.', [{ text: 'OK' }]);
 
     fireEvent.press(screen.getByRole('radio', { name: 'Travel' }));
     fireEvent.press(screen.getByRole('button', { name: 'Submit request' }));
@@ -144,7 +144,7 @@ describe('an absence request', () => {
     // The portal stored the first attempt; the second gets the same answer again.
     app.portal.routes[READ] = { body: { children, requests: [{ id: 5, studentName: 'Sara Ahmed', reason: 'travel', fromDate: '2025-03-12', toDate: '2025-03-12', status: 'pending' }] } };
     await post.answer(2, { body: { id: 5, status: 'pending' } });
-    expect(alerts).toHaveBeenLastCalledWith('Submitted', 'Your request was sent to the school.', undefined);
+    expect(alerts).toHaveBeenLastCalledWith('Submitted', 'Your request was sent to the school.', [{ text: 'OK' }]);
     expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('');
     expect(screen.getByTestId('absence-request')).toHaveTextContent('Sara Ahmed · Travel', { exact: false });
 

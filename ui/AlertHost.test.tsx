@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { showAlert } from '../core/platform/alert.web';
 import { alertQueue } from '../core/platform/alertQueue';
 import { focusedElement, keepTabWithin, restoreFocus } from '../core/platform/focus';
 import { AlertHost } from './AlertHost';
+import { LangProvider, useLang } from './lang';
 import { colors, textColors } from './theme';
 
 // The web's focus handling, seen from the dialog: what had the focus, keeping Tab within, giving it back.
@@ -20,6 +21,16 @@ jest.mock('../core/platform/focus', () => ({
 const focus = (View as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
 const focusedLabels = () => focus.mock.contexts.map((view: View) => view.props.accessibilityLabel);
 const renderHost = () => render(<AlertHost />);
+
+function LanguageButtons() {
+  const { setLang } = useLang();
+  return (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="ar" onPress={() => setLang('ar')} />
+      <Pressable accessibilityRole="button" accessibilityLabel="en" onPress={() => setLang('en')} />
+    </>
+  );
+}
 
 // RNTL's role queries skip a View that is not itself one accessible element, so find the host view.
 const dialogs = () => screen.root?.findAll((node) => typeof node.type === 'string' && node.props.role === 'alertdialog') ?? [];
@@ -61,6 +72,24 @@ describe('AlertHost', () => {
     renderHost();
     act(() => showAlert('Saved'));
     expect(dialog().props['aria-describedby']).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialogs()).toEqual([]);
+  });
+
+  test("the button offered when none are given follows the language, and the caller's own buttons stay as given", () => {
+    render(
+      <LangProvider>
+        <AlertHost />
+        <LanguageButtons />
+      </LangProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'ar' }));
+    act(() => showAlert('End date is before start', 'The absence ends on 2020-01-01, before it starts on 2026-12-25.'));
+    fireEvent.press(screen.getByRole('button', { name: 'حسنًا' }));
+    act(() => showAlert('Submitted', 'Finance will confirm your payment.', [{ text: 'OK' }]));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.press(screen.getByRole('button', { name: 'en' }));
+    act(() => showAlert('Saved'));
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(dialogs()).toEqual([]);
   });

@@ -6,7 +6,8 @@ import { KEYBOARD_SCROLL } from '../core/platform/keyboardScroll';
 
 import { DirectionProvider } from './direction';
 import { useNarrow } from './narrow';
-import { EmptyState, FailureLine, FailureState, isFirstLoad, LoadingState, refreshControlFor, type ResourceView } from './ScreenStates';
+import { EmptyState, FailureLine, FailureState, isFirstLoad, LoadingState, refreshControlFor, StatesLanguage, type ResourceView } from './ScreenStates';
+import type { Lang } from './strings';
 import { colors, space } from './theme';
 
 export interface ScreenProps {
@@ -34,6 +35,13 @@ export interface ScreenProps {
   emptyView?: ReactNode;
   failureTitle?: string;
   retryLabel?: string;
+  /** The first load shows a spinner of this colour instead of the word. */
+  loadingSpinner?: string;
+  /**
+   * The screen keeps its texts in this language whatever the user's (the teacher tools'
+   * English): so do the loading, failure, retry and empty texts the scaffold adds.
+   */
+  textLang?: Lang;
 }
 
 export function Screen({
@@ -51,12 +59,14 @@ export function Screen({
   emptyView,
   failureTitle,
   retryLabel,
+  loadingSpinner,
+  textLang,
 }: ScreenProps) {
   const narrow = useNarrow();
   let body: ReactNode = children;
   if (resource) {
     const retry = () => void resource.reload();
-    if (isFirstLoad(resource)) body = <LoadingState />;
+    if (isFirstLoad(resource)) body = <LoadingState spinner={loadingSpinner} />;
     else if (resource.data === undefined) body = <FailureState failure={resource.failure} onRetry={retry} title={failureTitle} retryLabel={retryLabel} />;
     else {
       const content = empty ? (emptyView ?? <EmptyState text={emptyText} />) : children;
@@ -65,7 +75,10 @@ export function Screen({
           content
         ) : (
           <>
-            <FailureLine failure={resource.failure} onRetry={retry} retryLabel={retryLabel} />
+            {/* Scrolling content has the screen's margins; beside a list the screen draws itself, the line takes them on its own. */}
+            <View style={scroll ? undefined : [styles.lineMargins, narrow && styles.narrow]}>
+              <FailureLine failure={resource.failure} onRetry={retry} retryLabel={retryLabel} />
+            </View>
             {content}
           </>
         );
@@ -88,16 +101,18 @@ export function Screen({
 
   return (
     <DirectionProvider mirrored={mirrored}>
-      <SafeAreaView style={[styles.fill, { backgroundColor: background }]} edges={edges}>
-        {header}
-        {keyboard ? (
-          <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-            {inner}
-          </KeyboardAvoidingView>
-        ) : (
-          inner
-        )}
-      </SafeAreaView>
+      <StatesLanguage lang={textLang}>
+        <SafeAreaView style={[styles.fill, { backgroundColor: background }]} edges={edges}>
+          {header}
+          {keyboard ? (
+            <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+              {inner}
+            </KeyboardAvoidingView>
+          ) : (
+            inner
+          )}
+        </SafeAreaView>
+      </StatesLanguage>
     </DirectionProvider>
   );
 }
@@ -106,4 +121,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
   narrow: { paddingHorizontal: space.sm },
+  lineMargins: { paddingHorizontal: space.lg, paddingTop: space.lg },
 });

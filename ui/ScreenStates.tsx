@@ -1,11 +1,13 @@
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { createContext, useContext, type ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { PULL_TO_REFRESH } from '../core/platform/refresh';
-import { useA11yLabel } from './a11yLabels';
+import { a11yLabel } from './a11yLabels';
 import { useDirection } from './direction';
 import { useFailureText } from './failureText';
 import { Ionicons, type Glyph } from './Icon';
 import { useLang } from './lang';
+import { translate, type Lang } from './strings';
 import { colors, space, textColors, tint } from './theme';
 import { Btn } from './widgets/Btn';
 
@@ -21,11 +23,26 @@ export interface ResourceView {
 /** The first load has not answered yet. */
 export const isFirstLoad = (r: ResourceView) => r.data === undefined && r.failure === undefined;
 
-export function LoadingState({ text }: { text?: string }) {
-  const { t } = useLang();
+const FixedLanguage = createContext<Lang | undefined>(undefined);
+
+/** The states below speak `lang` whatever the user's language: a screen that keeps English keeps it in its states too. */
+export function StatesLanguage({ lang, children }: { lang: Lang | undefined; children?: ReactNode }) {
+  return <FixedLanguage.Provider value={lang}>{children}</FixedLanguage.Provider>;
+}
+
+/** The language the states are said in: the screen's own when it fixes one, else the user's. */
+function useStatesLang(): Lang {
+  const { lang } = useLang();
+  return useContext(FixedLanguage) ?? lang;
+}
+
+/** The first load is under way: the word, or a spinner of the given colour that says it to screen readers. */
+export function LoadingState({ text, spinner }: { text?: string; spinner?: string }) {
+  const lang = useStatesLang();
+  const said = text ?? translate(lang, 'loading');
   return (
     <View style={styles.centre} accessibilityLiveRegion="polite" aria-busy>
-      <Text style={styles.muted}>{text ?? t('loading')}</Text>
+      {spinner ? <ActivityIndicator color={spinner} accessibilityLabel={said} /> : <Text style={styles.muted}>{said}</Text>}
     </View>
   );
 }
@@ -40,8 +57,8 @@ export interface FailureStateProps {
 
 /** A load failed and nothing is shown: the cause and a way to try again. Never reads as "no data". */
 export function FailureState({ failure, onRetry, title, retryLabel }: FailureStateProps) {
-  const describe = useFailureText();
-  const a11y = useA11yLabel();
+  const lang = useStatesLang();
+  const describe = useFailureText(lang);
   const dir = useDirection();
   return (
     <View style={styles.centre} accessibilityRole="alert">
@@ -51,7 +68,7 @@ export function FailureState({ failure, onRetry, title, retryLabel }: FailureSta
       {title ? <Text style={[styles.title, dir.mirrored && dir.text]}>{title}</Text> : null}
       <Text style={[styles.muted, dir.mirrored && dir.text]}>{describe(failure)}</Text>
       <View style={styles.retry}>
-        <Btn label={retryLabel ?? a11y('retry')} kind="navy" onPress={onRetry} />
+        <Btn label={retryLabel ?? a11yLabel(lang, 'retry')} kind="navy" onPress={onRetry} />
       </View>
     </View>
   );
@@ -59,22 +76,22 @@ export function FailureState({ failure, onRetry, title, retryLabel }: FailureSta
 
 /** A reload failed while the last reply stays on screen: one line above it, with a retry. */
 export function FailureLine({ failure, onRetry, retryLabel }: { failure: unknown; onRetry: () => void; retryLabel?: string }) {
-  const describe = useFailureText();
-  const a11y = useA11yLabel();
+  const lang = useStatesLang();
+  const describe = useFailureText(lang);
   const dir = useDirection();
   return (
     <View accessibilityRole="alert" style={[styles.line, dir.row]}>
       <Ionicons name="alert-circle-outline" size={18} color={colors.error} />
       <Text style={[styles.lineText, dir.text]}>{describe(failure)}</Text>
       <Text accessibilityRole="button" onPress={onRetry} style={styles.lineRetry}>
-        {retryLabel ?? a11y('retry')}
+        {retryLabel ?? a11yLabel(lang, 'retry')}
       </Text>
     </View>
   );
 }
 
 export function EmptyState({ text, glyph }: { text?: string; glyph?: Glyph }) {
-  const { t } = useLang();
+  const lang = useStatesLang();
   return (
     <View style={styles.centre}>
       {glyph ? (
@@ -82,7 +99,7 @@ export function EmptyState({ text, glyph }: { text?: string; glyph?: Glyph }) {
           <Ionicons name={glyph} size={28} color={colors.brand} />
         </View>
       ) : null}
-      <Text style={styles.muted}>{text ?? t('noData')}</Text>
+      <Text style={styles.muted}>{text ?? translate(lang, 'noData')}</Text>
     </View>
   );
 }

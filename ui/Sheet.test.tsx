@@ -54,15 +54,14 @@ describe('Sheet', () => {
     ['the close glyph', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
     // The back action on Android, Escape on the web.
     ['the close request', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
-    ['the backdrop', () => fireEvent.press(backdrop())],
   ])('closes by %s', (_name, close) => {
     const onClose = renderSheet();
     close();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  test('keeps open on a backdrop tap when told to', () => {
-    const onClose = renderSheet({ dismissOnBackdrop: false });
+  test('keeps open on a tap on the dimmed backdrop', () => {
+    const onClose = renderSheet();
     fireEvent.press(backdrop());
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));

@@ -11,13 +11,14 @@ import { colors, radius, space } from './theme';
 export interface SheetProps {
   visible: boolean;
   title: string;
-  /** Closing by the close glyph, the back action, Escape on the web, or the backdrop when allowed. */
+  /**
+   * Closing by the close glyph, the back action or Escape on the web. A tap on the dimmed
+   * backdrop does nothing: a stray tap must not throw away what was typed in the sheet.
+   */
   onClose: () => void;
   children?: ReactNode;
   /** Highest share of the screen the sheet takes. */
   maxHeight?: number;
-  /** A tap on the dimmed backdrop closes the sheet too. */
-  dismissOnBackdrop?: boolean;
   /** The backdrop's colour. */
   backdrop?: string;
   /** Drawn under the title, beside the close glyph. */
@@ -25,7 +26,7 @@ export interface SheetProps {
 }
 
 /** A modal panel from the bottom of the screen whose content scrolls. */
-export function Sheet({ visible, title, onClose, children, maxHeight = 0.88, dismissOnBackdrop = true, backdrop = 'rgba(0,0,0,0.4)', subtitle }: SheetProps) {
+export function Sheet({ visible, title, onClose, children, maxHeight = 0.88, backdrop = 'rgba(0,0,0,0.4)', subtitle }: SheetProps) {
   const a11y = useA11yLabel();
   const dir = useDirection();
   const titleId = useId();
@@ -56,13 +57,7 @@ export function Sheet({ visible, title, onClose, children, maxHeight = 0.88, dis
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} onDismiss={giveBack}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.fill, styles.bottom, { backgroundColor: backdrop }]}>
-          <Pressable
-            testID="sheet-backdrop"
-            accessible={false}
-            importantForAccessibility="no"
-            style={StyleSheet.absoluteFill}
-            onPress={dismissOnBackdrop ? onClose : undefined}
-          />
+          <View testID="sheet-backdrop" accessible={false} importantForAccessibility="no" style={StyleSheet.absoluteFill} />
           <View ref={panel} role="dialog" aria-modal aria-labelledby={titleId} style={[styles.sheet, { maxHeight: `${Math.round(maxHeight * 100)}%` }]}>
             <View style={[styles.head, dir.row]}>
               <View style={styles.titles}>

@@ -1,9 +1,10 @@
 import { useCallback } from 'react';
 
+import { ApiError } from '../core/api';
 import { messageOf, TransportError, UnexpectedReply } from '../core/errors';
 import type { PickRefusal } from '../core/platform/imagePicker';
 import { useLang } from './lang';
-import type { Bilingual } from './strings';
+import type { Bilingual, Lang } from './strings';
 
 // A request that got no answer reads the same wherever it is shown, in the user's
 // language; the portal's own refusals are shown as it wrote them.
@@ -30,14 +31,47 @@ export const PICK_REFUSAL_TEXT: Readonly<Record<PickRefusal, Bilingual>> = {
   failed: { en: 'The photo could not be opened. Try another one.', ar: 'تعذّر فتح الصورة. جرّب صورة أخرى.' },
 };
 
-/** What to show for a failure: a transport or unexpected-reply text in the user's language, else its own message, else `fallback`. */
-export function describeFailure(failure: unknown, pick: (text: Bilingual) => string, fallback = 'Failed'): string {
-  if (failure instanceof TransportError) return pick(TRANSPORT_TEXT[failure.kind]);
-  if (failure instanceof UnexpectedReply) return pick(UNEXPECTED_REPLY_TEXT);
+// A 5xx the portal sent without a word of its own: the person is told what happened, the status in brackets for whoever helps them.
+export const PORTAL_PROBLEM_TEXT: Readonly<Record<Lang, (status: number) => string>> = {
+  en: (status) => `The school portal had a problem (error ${status}).`,
+  ar: (status) => `واجهت بوابة المدرسة مشكلة (خطأ ${status.toLocaleString('ar-EG', { useGrouping: false })}).`,
+};
+
+/**
+ * The status of a server failure that carries only the client's own wording ("HTTP 500",
+ * "Upload failed (503)"), not a text of the portal's; undefined for any other failure.
+ */
+export function bareServerStatus(failure: unknown): number | undefined {
+  const message = messageOf(failure);
+  if (failure instanceof ApiError) {
+    const { status } = failure;
+    const own = [`HTTP ${status}`, `Upload failed (${status})`];
+    return status >= 500 && message !== undefined && own.includes(message) ? status : undefined;
+  }
+  // A receipt upload fails with a plain error that names its status only in its message.
+  const upload = message === undefined ? null : /^Upload failed \((5\d\d)\)$/u.exec(message);
+  return upload ? Number(upload[1]) : undefined;
+}
+
+/**
+ * What to show for a failure, in `lang`: a transport or unexpected-reply text, or the
+ * portal's trouble, in that language; else the failure's own message (the portal's refusals as it wrote them); else `fallback`.
+ */
+export function describeFailure(failure: unknown, lang: Lang, fallback = 'Failed'): string {
+  if (failure instanceof TransportError) return TRANSPORT_TEXT[failure.kind][lang];
+  if (failure instanceof UnexpectedReply) return UNEXPECTED_REPLY_TEXT[lang];
+  const status = bareServerStatus(failure);
+  if (status !== undefined) return PORTAL_PROBLEM_TEXT[lang](status);
   return messageOf(failure) || fallback;
 }
 
-export function useFailureText(): (failure: unknown, fallback?: string) => string {
-  const { pick } = useLang();
-  return useCallback((failure: unknown, fallback?: string) => describeFailure(failure, pick, fallback), [pick]);
+/**
+ * Failures described in the user's language, or in `fixed` on a screen that keeps its
+ * texts in one language (the English teacher tools), so that a cause never reads in
+ * another language than the line above it.
+ */
+export function useFailureText(fixed?: Lang): (failure: unknown, fallback?: string) => string {
+  const { lang } = useLang();
+  const shown = fixed ?? lang;
+  return useCallback((failure: unknown, fallback?: string) => describeFailure(failure, shown, fallback), [shown]);
 }

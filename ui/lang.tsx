@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { setDefaultAlertLabel } from '../core/platform/alertButtons';
 import { setDocumentLanguage } from '../core/platform/documentLanguage';
 import { translate, type Bilingual, type Lang, type StringKey } from './strings';
 
@@ -27,6 +28,9 @@ const outsideProvider: LangService = {
 
 const LangContext = createContext<LangService>(outsideProvider);
 
+/** The button of an alert whose caller names none. */
+export const DEFAULT_ALERT_BUTTON: Bilingual = { en: 'OK', ar: 'حسنًا' };
+
 /** Holds the interface language; every launch starts in English and the choice is never stored. */
 export function LangProvider({ children }: { children?: ReactNode }) {
   const [lang, setLang] = useState<Lang>('en');
@@ -35,6 +39,7 @@ export function LangProvider({ children }: { children?: ReactNode }) {
   const service = useMemo<LangService>(() => ({ lang, rtl: lang === 'ar', t, pick, setLang }), [lang, t, pick]);
 
   useEffect(() => setDocumentLanguage(lang), [lang]);
+  useEffect(() => setDefaultAlertLabel(DEFAULT_ALERT_BUTTON[lang]), [lang]);
 
   return <LangContext.Provider value={service}>{children}</LangContext.Provider>;
 }

@@ -1,4 +1,4 @@
-import { formatMoney } from './money';
+import { formatCents, formatMoney } from './money';
 
 describe('formatMoney', () => {
   test.each([
@@ -37,5 +37,23 @@ describe('formatMoney', () => {
   test('takes an out-of-range digit count as the nearest allowed one instead of failing', () => {
     expect(formatMoney(1.25, 'SDG', 'en', -1)).toBe('SDG 1');
     expect(formatMoney(1.25, 'SDG', 'en', 50)).toBe('SDG 1.25');
+  });
+});
+
+describe('formatCents', () => {
+  test.each([
+    [99.9, 'USD', 'en', 'USD 99.90'],
+    [66.6, 'USD', 'en', 'USD 66.60'],
+    [1234.5, 'SDG', 'en', 'SDG 1,234.50'],
+    [1.005, 'SDG', 'en', 'SDG 1.01'],
+    [150, 'SDG', 'en', 'SDG 150'],
+    // Cents that round away leave a whole amount.
+    [99.999, 'USD', 'en', 'USD 100'],
+    [0.004, 'SDG', 'en', 'SDG 0'],
+    [undefined, 'SDG', 'en', 'SDG 0'],
+    [99.9, 'USD', 'ar', '٩٩٫٩٠ دولار'],
+    [18000, 'SDG', 'ar', '١٨٬٠٠٠ جنيه'],
+  ])('%p %p in %p is %p', (amount, currency, lang, text) => {
+    expect(formatCents(amount, currency, lang)).toBe(text);
   });
 });

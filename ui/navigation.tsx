@@ -14,6 +14,11 @@ export function goBack(): void {
   else router.replace(HOME);
 }
 
+/** Straight to the Home tab, from a screen that has no way back of its own. */
+export function goHome(): void {
+  router.navigate(HOME);
+}
+
 /** The first value of a route parameter, which the web may hand over as a list. */
 export function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;

@@ -1,3 +1,4 @@
+import { alertButtons } from './alertButtons';
 import type { AlertButton } from './alertTypes';
 
 export interface QueuedAlert {
@@ -23,8 +24,6 @@ export interface AlertQueue {
   dismiss(id: number): void;
 }
 
-const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
-
 export function createAlertQueue(): AlertQueue {
   let alerts: readonly QueuedAlert[] = [];
   let nextId = 1;
@@ -48,8 +47,7 @@ export function createAlertQueue(): AlertQueue {
 
   return {
     push(title, message, buttons) {
-      const shown = buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS;
-      replace([...alerts, { id: nextId++, title, message, buttons: shown }]);
+      replace([...alerts, { id: nextId++, title, message, buttons: alertButtons(buttons) }]);
     },
     snapshot: () => alerts,
     subscribe(listener) {

@@ -5,6 +5,7 @@ import type { PickedFile } from '../../core/platform/pickedFile';
 import type { Assignment, AttachmentRef } from '../../core/records';
 import { briefOf, canSend, dueText, isGraded, maySubmit, parseAtt, scoreText, SENDING_TEXT, showsClosed } from './rules';
 import { useA11yLabel } from '../../ui/a11yLabels';
+import { mixedLine, readingDirection } from '../../ui/bidi';
 import { useDirection } from '../../ui/direction';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
@@ -36,7 +37,7 @@ export interface AssignmentSheetProps {
 
 /** An assignment in full: what to do, its attachments, the score, and the student's answer. */
 export function AssignmentSheet({ assignment, isStudent, draft, onAnswer, onPickFile, onRemoveFile, onSubmit, onOpenAttachment, onClose }: AssignmentSheetProps) {
-  const { t } = useLang();
+  const { t, lang } = useLang();
   const dir = useDirection();
   if (!assignment) return <Sheet visible={false} title="" onClose={onClose} />;
 
@@ -47,7 +48,7 @@ export function AssignmentSheet({ assignment, isStudent, draft, onAnswer, onPick
   const answering = maySubmit(assignment, isStudent);
   const subtitle = (
     <Text style={[styles.muted, dir.text]}>
-      {`${assignment.subject} · ${t('asgDue')} ${dueText(assignment)}`}
+      {mixedLine([assignment.subject, `${t('asgDue')} ${dueText(assignment)}`], readingDirection(lang))}
     </Text>
   );
 

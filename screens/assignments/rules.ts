@@ -2,6 +2,7 @@ import type { PickOptions } from '../../core/platform/imagePicker';
 import type { PickedFile } from '../../core/platform/pickedFile';
 import { isObject, text } from '../../core/readers';
 import type { Assignment, AttachmentRef } from '../../core/records';
+import { isolate, unbroken } from '../../ui/bidi';
 import type { Bilingual, StringKey } from '../../ui/strings';
 import { colors, tint } from '../../ui/theme';
 
@@ -120,8 +121,10 @@ export function canSend(answer: string, file: PickedFile | undefined): boolean {
 }
 
 /** The due line: the date, and the time after it when there is one. */
+/** When the work is due, kept whole: the same shape wherever it stands, in the row and in the sheet, in both languages. */
 export function dueText(assignment: Assignment): string {
-  return assignment.dueTime ? `${assignment.dueDate} ${assignment.dueTime}` : assignment.dueDate;
+  const date = unbroken(assignment.dueDate);
+  return isolate(assignment.dueTime ? `${date} ${assignment.dueTime}` : date);
 }
 
 /** What the sheet tells the student to do: the instructions, else the description. */

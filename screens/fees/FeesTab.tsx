@@ -1,28 +1,33 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAuth } from '../../core/AuthProvider';
 import { useFees } from '../../core/reads';
 import type { FeePayment } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
-import { balances, currencyOf, feeTitle, isPayable, owed, payParams, showsPartial } from './rules';
+import { balances, currencyOf, feeDetail, feeTitle, hasFeesTab, isPayable, partialText, payParams, showsPartial } from './rules';
 import { direction } from '../../ui/direction';
+import { useA11yLabel } from '../../ui/a11yLabels';
 import { GradientHeader } from '../../ui/GradientHeader';
-import { RefreshButton } from '../../ui/HeaderButton';
+import { HeaderButton, RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
+import { goHome } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { colors, radius, space, textColors } from '../../ui/theme';
 import { Badge } from '../../ui/widgets/Badge';
 import { Money } from '../../ui/widgets/Money';
 
-// The fees screen keeps its left-to-right layout in Arabic; only the amounts change form.
+// The fees screen keeps its left-to-right layout in Arabic; only the amounts change form, and keep their cents.
 const LTR = direction(false);
-// Amounts keep their cents: a fee of 66.60 is not 67.
-const CENTS = 2;
 
 /** The family's fees: what is still owed, per currency, and each fee with a way to declare its payment. */
 export default function FeesTab() {
   const { t } = useLang();
+  const a11y = useA11yLabel();
+  const { user } = useAuth();
+  // A finance user comes here from Home's tile: there is no fees tab to light up, so the header leads back home.
+  const offTab = user !== undefined && !hasFeesTab(user);
   // Back from a declaration, the tab reads its fees again, so a declared fee is no longer offered.
   const fees = useFees({ active: useScreenActive() });
   const list = fees.data?.payments ?? [];
@@ -31,6 +36,7 @@ export default function FeesTab() {
   const header = (
     <GradientHeader>
       <View style={[styles.headRow, narrow && NARROW_ROW]}>
+        {offTab ? <HeaderButton glyph="chevron-back" label={a11y('back')} color={colors.surface} onPress={goHome} /> : null}
         <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, LTR.text, narrow && NARROW_MAIN]}>
           {t('fees')}
         </Text>
@@ -40,7 +46,7 @@ export default function FeesTab() {
         <View testID="fees-balance" style={styles.balance}>
           <Text style={[styles.caption, LTR.text]}>{t('outstanding')}</Text>
           {balances(list).map((balance) => (
-            <Money key={balance.currency} amount={balance.amount} currency={balance.currency} max={CENTS} style={[styles.total, LTR.text]} />
+            <Money key={balance.currency} amount={balance.amount} currency={balance.currency} cents style={[styles.total, LTR.text]} />
           ))}
         </View>
       ) : null}
@@ -60,6 +66,7 @@ export default function FeesTab() {
 }
 
 function FeeCard({ fee }: { fee: FeePayment }) {
+  const { lang } = useLang();
   const currency = currencyOf(fee);
   const payable = isPayable(fee);
   const narrow = useNarrow();
@@ -68,22 +75,17 @@ function FeeCard({ fee }: { fee: FeePayment }) {
       <View style={[styles.cardRow, narrow && NARROW_ROW]}>
         <View style={[styles.texts, narrow && NARROW_MAIN]}>
           <Text style={[styles.title, LTR.text]}>{feeTitle(fee)}</Text>
-          <Text style={[styles.detail, LTR.text]}>{`${fee.studentName} · due ${fee.dueDate}`}</Text>
+          <Text style={[styles.detail, LTR.text]}>{feeDetail(fee)}</Text>
         </View>
         <View style={styles.side}>
-          <Money amount={fee.amount} currency={currency} max={CENTS} style={styles.amount} />
+          <Money amount={fee.amount} currency={currency} cents style={styles.amount} />
           <View style={styles.badge}>
             <Badge status={fee.status} />
           </View>
         </View>
       </View>
       {showsPartial(fee) ? (
-        <Text style={[styles.partial, LTR.text]}>
-          <Money amount={fee.paidAmount} currency={currency} max={CENTS} />
-          {' paid · '}
-          <Money amount={owed(fee)} currency={currency} max={CENTS} />
-          {' due'}
-        </Text>
+        <Text style={[styles.partial, LTR.text]}>{partialText(fee, lang)}</Text>
       ) : null}
       {payable ? <Text style={[styles.hint, LTR.text]}>Tap to submit payment ›</Text> : null}
     </>

@@ -28,7 +28,13 @@ import { Money } from '../../ui/widgets/Money';
 
 // Fixed English texts, left-to-right in both languages.
 const LTR = direction(false);
-const METHOD_CHIPS: ChipPalette = { selectedFill: colors.navy900, selectedText: colors.surface, idleFill: colors.slate100, idleText: textColors.slate500 };
+const METHOD_CHIPS: ChipPalette = {
+  selectedFill: colors.navy900,
+  selectedText: colors.surface,
+  idleFill: colors.slate100,
+  idleText: textColors.slate500,
+  idleBorder: colors.slate300,
+};
 
 /** Declares a payment made outside the app, with an optional photo of the receipt, for finance to confirm. */
 export default function Pay() {
@@ -36,7 +42,7 @@ export default function Pay() {
   const paymentId = params.id ?? '';
   const { user } = useAuth();
   const { pick } = useLang();
-  const describe = useFailureText();
+  const describe = useFailureText('en');
 
   const [method, setMethod] = useState<PaymentMethod>('bank');
   const [reference, setReference] = useState('');
@@ -138,10 +144,10 @@ export default function Pay() {
   };
 
   return (
-    <Screen header={<ScreenHeader title="Submit payment" />} scroll keyboard>
+    <Screen header={<ScreenHeader title="Submit payment" />} scroll keyboard textLang="en">
       <View testID="pay-summary" style={styles.summary}>
         <Text style={[styles.desc, LTR.text]}>{params.desc || 'Fee'}</Text>
-        <Money amount={amountParam(params.amount)} currency={params.currency || DEFAULT_CURRENCY} max={2} style={styles.amount} />
+        <Money amount={amountParam(params.amount)} currency={params.currency || DEFAULT_CURRENCY} cents style={styles.amount} />
       </View>
 
       <View style={styles.group}>

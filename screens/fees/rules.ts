@@ -1,6 +1,9 @@
 import type { PickOptions } from '../../core/platform/imagePicker';
-import type { FeePayment } from '../../core/records';
-import { DEFAULT_CURRENCY } from '../../ui/money';
+import type { FeePayment, User } from '../../core/records';
+import { roleFlags, tabShown, TABS } from '../shell/tabs';
+import { isolate, mixedLine, unbroken } from '../../ui/bidi';
+import { DEFAULT_CURRENCY, formatCents } from '../../ui/money';
+import type { Lang } from '../../ui/strings';
 
 /** A receipt photo: smaller than an answer's, since only the figures on it need to be read. */
 export const RECEIPT_PICK: PickOptions = { quality: 0.45, fallbackStem: 'receipt' };
@@ -34,6 +37,15 @@ export function showsPartial(fee: FeePayment): boolean {
   return statusWord(fee.status) === 'partial' && fee.paidAmount > 0;
 }
 
+/** "USD 33.30 paid · USD 66.60 due": English words around amounts that are Arabic in Arabic, each amount kept whole. */
+export function partialText(fee: FeePayment, lang: Lang): string {
+  const amount = (value: number) => isolate(formatCents(value, currencyOf(fee), lang));
+  return mixedLine([`${amount(fee.paidAmount)} paid`, `${amount(owed(fee))} due`], 'ltr');
+}
+
+/** "Sara Ahmed · due 2027-01-15": whose fee, and its due date kept whole. */
+export const feeDetail = (fee: FeePayment) => mixedLine([fee.studentName, `due ${unbroken(fee.dueDate)}`], 'ltr');
+
 export interface Balance {
   currency: string;
   amount: number;
@@ -58,6 +70,12 @@ export function balances(fees: readonly FeePayment[]): Balance[] {
 }
 
 export const feeTitle = (fee: FeePayment) => fee.description || 'Fee';
+
+/** The user's tab bar has the fees tab (parents and students); anyone else reaches the screen from Home's tile. */
+export function hasFeesTab(user: User): boolean {
+  const fees = TABS.find((tab) => tab.name === 'fees');
+  return fees !== undefined && tabShown(fees, roleFlags(user));
+}
 
 export interface PayParams {
   id: string;

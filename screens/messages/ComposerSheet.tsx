@@ -28,8 +28,6 @@ export interface Started {
   stillCurrent: () => boolean;
 }
 
-const BODY_LABEL = { en: 'Message', ar: 'الرسالة' } as const;
-
 /**
  * The composer's state, reset at each opening. `onStarted` runs after the portal
  * has started the conversation and the sheet has closed.
@@ -124,14 +122,14 @@ export interface ComposerSheetProps {
 export function ComposerSheet(props: ComposerSheetProps) {
   const { t } = useLang();
   return (
-    <Sheet visible={props.visible} title={t('msgNew')} onClose={props.onClose} maxHeight={0.85} dismissOnBackdrop={false}>
+    <Sheet visible={props.visible} title={t('msgNew')} onClose={props.onClose} maxHeight={0.85}>
       <ComposerContent {...props} />
     </Sheet>
   );
 }
 
 function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubject, body, onBody, failure, sending, onSend }: ComposerSheetProps) {
-  const { t, pick } = useLang();
+  const { t } = useLang();
   const dir = useDirection();
   const describe = useFailureText();
   const list = contacts.data?.contacts;
@@ -180,9 +178,19 @@ function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubj
           />
         </>
       ) : null}
-      <Field label={t('msgSubjectOptional')} value={subject} onChangeText={onSubject} maxLength={TEXT_LIMITS.subject} autoCapitalize="sentences" />
+      {/* Each input is named by what its placeholder says, and shows no label of its own. */}
       <Field
-        label={pick(BODY_LABEL)}
+        label={t('msgSubjectOptional')}
+        labelHidden
+        placeholder={t('msgSubjectOptional')}
+        value={subject}
+        onChangeText={onSubject}
+        maxLength={TEXT_LIMITS.subject}
+        autoCapitalize="sentences"
+      />
+      <Field
+        label={t('messagePlaceholder')}
+        labelHidden
         placeholder={t('messagePlaceholder')}
         value={body}
         onChangeText={onBody}
@@ -195,7 +203,7 @@ function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubj
           {describe(failure)}
         </Text>
       ) : null}
-      <Btn label={t('send')} onPress={onSend} loading={sending} disabled={!canStart(choice, body)} />
+      <Btn label={t('send')} onPress={onSend} loading={sending} spinner disabled={!canStart(choice, body)} />
     </>
   );
 }

@@ -2,10 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timeLabel } from '../../core/dates';
 import type { ThreadSummary } from '../../core/records';
-import { aboutText, counterpartName } from './rules';
+import { aboutParts, counterpartName } from './rules';
 import { useDirection } from '../../ui/direction';
 import { contentAlign } from '../../ui/contentText';
 import { useLang } from '../../ui/lang';
+import { OneLine } from '../../ui/OneLine';
 import { colors, radius, space, textColors } from '../../ui/theme';
 import { Avatar } from '../../ui/widgets/Avatar';
 
@@ -27,10 +28,12 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
       accessibilityRole="button"
       testID={`conversation-${String(thread.id)}`}
       onPress={() => onOpen(thread)}
+      // Every row is a white card; an unread one carries a gold stripe at its start and reads in bolder type.
       style={({ pressed }) => [
         styles.row,
         dir.row,
-        { backgroundColor: unread ? colors.navy50 : colors.surface, opacity: pressed ? 0.85 : 1 },
+        dir.mirrored ? styles.stripeRight : styles.stripeLeft,
+        { borderColor: unread ? colors.gold500 : 'transparent', opacity: pressed ? 0.85 : 1 },
       ]}
     >
       {/* An archived conversation fades its avatar and greys its name; its texts still read. */}
@@ -39,15 +42,13 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
       </View>
       <View style={styles.texts}>
         <View style={[styles.top, dir.row]}>
-          <Text style={[styles.name, contentAlign(dir), thread.archived && styles.archivedName]} numberOfLines={1}>
+          <Text testID="counterpart-name" style={[styles.name, unread && styles.unreadName, contentAlign(dir), thread.archived && styles.archivedName]} numberOfLines={1}>
             {name}
           </Text>
           {time ? <Text style={styles.time}>{time}</Text> : null}
         </View>
-        <Text style={[styles.about, contentAlign(dir)]} numberOfLines={1}>
-          {`${t('msgAbout')} ${aboutText(thread.studentName, thread.subject)}`}
-        </Text>
-        <Text style={[styles.body, contentAlign(dir), { color: unread ? colors.slate700 : colors.slate500 }]} numberOfLines={1}>
+        <OneLine testID="about-line" lead={t('msgAbout')} parts={aboutParts(thread.studentName, thread.subject)} style={styles.about} />
+        <Text style={[styles.body, unread && styles.unreadBody, contentAlign(dir), { color: unread ? colors.slate700 : colors.slate500 }]} numberOfLines={1}>
           {thread.lastBody}
         </Text>
       </View>
@@ -61,15 +62,19 @@ export function ConversationRow({ thread, isParent, onOpen }: ConversationRowPro
 }
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'center', gap: space.md, padding: space.lg, borderRadius: radius.lg },
+  row: { alignItems: 'center', gap: space.md, padding: space.lg, borderRadius: radius.lg, backgroundColor: colors.surface },
+  stripeLeft: { borderLeftWidth: 4 },
+  stripeRight: { borderRightWidth: 4 },
   texts: { flex: 1, gap: 2 },
   top: { alignItems: 'center', gap: space.sm },
-  name: { flex: 1, color: colors.navy900, fontSize: 15, fontWeight: '700' },
+  name: { flex: 1, color: colors.navy900, fontSize: 15, fontWeight: '600' },
+  unreadName: { fontWeight: '800' },
   archivedName: { color: textColors.slate500 },
   faded: { opacity: 0.55 },
   time: { color: textColors.slate400, fontSize: 12 },
   about: { color: colors.brand, fontSize: 12, fontWeight: '600' },
   body: { fontSize: 13 },
+  unreadBody: { fontWeight: '600' },
   badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.gold500 },
   badgeText: { color: colors.navy900, fontSize: 12, fontWeight: '700' },
 });

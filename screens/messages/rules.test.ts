@@ -1,5 +1,5 @@
 import type { MessagingContact, ThreadSummary } from '../../core/records';
-import { aboutText, canStart, chooseStudent, chosenOption, sortThreads, startFields } from './rules';
+import { aboutParts, canStart, chooseStudent, chosenOption, sortThreads, startFields } from './rules';
 
 const thread = (id: number, lastMessageAt?: string): ThreadSummary => ({
   id,
@@ -45,11 +45,11 @@ describe('the order of the list', () => {
 });
 
 test.each([
-  ['Sara Ahmed', 'Fractions homework', 'Sara Ahmed · Fractions homework'],
-  ['Sara Ahmed', undefined, 'Sara Ahmed'],
-  ['Sara Ahmed', '', 'Sara Ahmed'],
-])('about %s with subject %p reads %p', (student, subject, text) => {
-  expect(aboutText(student, subject)).toBe(text);
+  ['Sara Ahmed', 'Fractions homework', ['Sara Ahmed', 'Fractions homework']],
+  ['Sara Ahmed', undefined, ['Sara Ahmed']],
+  ['Sara Ahmed', '', ['Sara Ahmed']],
+])('about %s with subject %p reads %p', (student, subject, parts) => {
+  expect(aboutParts(student, subject)).toEqual(parts);
 });
 
 describe('the composer', () => {

@@ -21,9 +21,9 @@ export function counterpartName(thread: ThreadSummary, isParent: boolean): strin
   return isParent ? thread.teacherName : thread.parentName;
 }
 
-/** "Sara Ahmed · Fractions homework", or the student alone without a subject. */
-export function aboutText(studentName: string, subject: string | undefined): string {
-  return subject ? `${studentName} · ${subject}` : studentName;
+/** Whom and what a conversation is about: the student and the subject, or the student alone without one. */
+export function aboutParts(studentName: string, subject: string | undefined): string[] {
+  return subject ? [studentName, subject] : [studentName];
 }
 
 export const contactLabel = (contact: MessagingContact) => `${contact.studentName} · ${contact.className}`;

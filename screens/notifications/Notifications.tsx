@@ -82,13 +82,14 @@ function Row({ item, read, onPress }: { item: NotificationItem; read: boolean; o
       accessibilityState={{ selected: !read }}
       testID={read ? 'notification-read' : 'notification-unread'}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? colors.slate200 : read ? colors.surface : colors.slate100 }]}
+      // Every row is white; an unread one carries a gold stripe, a bolder title and the gold dot.
+      style={({ pressed }) => [styles.row, { backgroundColor: pressed ? colors.slate200 : colors.surface, borderLeftColor: read ? 'transparent' : colors.gold500 }]}
     >
       <View style={[styles.badge, { backgroundColor: tint(color, '24') }]}>
         <View style={[styles.badgeDot, { backgroundColor: color }]} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.title, LTR.text]}>{item.title}</Text>
+        <Text style={[styles.title, read ? styles.readTitle : styles.unreadTitle, LTR.text]}>{item.title}</Text>
         {item.body !== '' ? <Text style={[styles.body, LTR.text]}>{item.body}</Text> : null}
       </View>
       {read ? null : <View testID="unread-dot" style={styles.unreadDot} />}
@@ -105,11 +106,13 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.6 },
   actionText: { color: textColors.gold500, fontSize: 14, fontWeight: '700' },
   failure: { paddingHorizontal: space.lg, paddingTop: space.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md, borderLeftWidth: 4 },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badgeDot: { width: 10, height: 10, borderRadius: 5 },
   texts: { flex: 1, gap: 2 },
-  title: { color: colors.slate900, fontSize: 14, fontWeight: '600' },
+  title: { color: colors.slate900, fontSize: 14 },
+  readTitle: { fontWeight: '500' },
+  unreadTitle: { fontWeight: '800' },
   body: { color: textColors.slate500, fontSize: 13, lineHeight: 18 },
   unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.gold500 },
   separator: { height: 1, backgroundColor: colors.slate100 },

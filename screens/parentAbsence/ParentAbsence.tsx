@@ -28,7 +28,7 @@ const LTR = direction(false);
 /** A parent asks the school to excuse a child for some days, and follows the answers. */
 export default function ParentAbsence() {
   const absence = useAbsence();
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   // When narrow, the two dates take a line each.
   const narrow = useNarrow();
   const children = absence.data?.children ?? [];
@@ -83,7 +83,15 @@ export default function ParentAbsence() {
   };
 
   return (
-    <Screen header={<ScreenHeader title="Request Absence" />} scroll keyboard resource={absence} retryLabel="Retry">
+    <Screen
+      header={<ScreenHeader title="Request Absence" />}
+      scroll
+      keyboard
+      resource={absence}
+      retryLabel="Retry"
+      loadingSpinner={colors.navy900}
+      textLang="en"
+    >
       {children.length > 1 ? (
         <View style={styles.group}>
           <Text style={[styles.label, LTR.text]}>Child</Text>

@@ -1,6 +1,7 @@
 import type { AbsenceRequest, ChildSummary } from '../../core/records';
 import { colors } from '../../ui/theme';
 import { checkDates, chosenChild, reasonLabel, requestDetail, requestStatusColors, requestTitle } from './rules';
+import { plain } from '../../tests/text';
 
 describe('the dates', () => {
   test.each<[string, string, string, unknown]>([
@@ -50,7 +51,7 @@ describe('a request in the list', () => {
     ['a reason the app does not know', { reason: 'strike' }, 'Omar Ahmed · strike', '2026-03-01'],
     ['two words', { reason: 'medical_emergency' }, 'Omar Ahmed · Medical emergency', '2026-03-01'],
   ])('%s', (_name, over, title, detail) => {
-    expect([requestTitle(request(over)), requestDetail(request(over))]).toEqual([title, detail]);
+    expect([requestTitle(request(over)), requestDetail(request(over))].map(plain)).toEqual([title, detail]);
   });
 
   test.each<[string, string]>([

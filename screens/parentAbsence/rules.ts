@@ -1,5 +1,6 @@
 import { isCalendarDate } from '../../core/dates';
 import type { AbsenceReasonKey, AbsenceRequest, ChildSummary, Id } from '../../core/records';
+import { dayRange, mixedLine } from '../../ui/bidi';
 import { colors, tint } from '../../ui/theme';
 
 export const ABSENCE_REASONS: readonly { key: AbsenceReasonKey; label: string }[] = [
@@ -30,12 +31,11 @@ export function requestStatusColors(status: string): { color: string; background
 }
 
 /** A request's first line: the child and the reason. */
-export const requestTitle = (request: AbsenceRequest) => `${request.studentName} · ${reasonLabel(request.reason)}`;
+export const requestTitle = (request: AbsenceRequest) => mixedLine([request.studentName, reasonLabel(request.reason)], 'ltr');
 
-/** A request's second line: the day or the range of days, and the school's note on it. */
+/** A request's second line: the day or the range of days, each date kept whole, and the school's note on it. */
 export function requestDetail(request: AbsenceRequest): string {
-  const days = request.toDate !== request.fromDate ? `${request.fromDate} – ${request.toDate}` : request.fromDate;
-  return request.decisionNote ? `${days} · ${request.decisionNote}` : days;
+  return mixedLine([dayRange(request.fromDate, request.toDate), request.decisionNote ?? ''], 'ltr');
 }
 
 /** Chips carry text keys; a child's id may be a number, and is sent back as it came. */

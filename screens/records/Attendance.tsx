@@ -40,13 +40,13 @@ export default function Attendance() {
   if (attendance.data === undefined) {
     // The summary already stands, with nothing counted yet: "—", never a 0 % that is not known.
     return (
-      <Screen header={header} scroll>
+      <Screen header={header} scroll textLang="en">
         <SummaryCard summary={undefined} />
         <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
           Recent
         </Text>
         {attendance.failure === undefined ? (
-          <LoadingState text="Loading…" />
+          <LoadingState />
         ) : (
           <FailureState failure={attendance.failure} onRetry={() => void attendance.reload()} retryLabel="Retry" />
         )}
@@ -65,7 +65,7 @@ export default function Attendance() {
   const all = attendanceSummary(attendance.data.records);
 
   return (
-    <Screen header={header}>
+    <Screen header={header} textLang="en">
       <SectionList
         {...KEYBOARD_SCROLL}
         sections={grouped ? sections : [{ key: '', title: '', summary: all, data: recentRecords(attendance.data.records) }]}

@@ -30,6 +30,7 @@ export default function Results() {
       empty={list.length === 0}
       emptyText="No results yet"
       retryLabel="Retry"
+      textLang="en"
     >
       <SectionList
         {...KEYBOARD_SCROLL}

@@ -1,6 +1,7 @@
 import type { AttendanceRecord, ResultRecord } from '../../core/records';
 import { colors } from '../../ui/theme';
 import { attendanceColor, attendanceLine, attendanceSummary, byStudent, gradeColor, marksText, percentText, recentRecords, resultDetail } from './rules';
+import { plain } from '../../tests/text';
 
 test.each<[string | undefined, string]>([
   ['A+', colors.success],
@@ -22,12 +23,12 @@ test.each<[Partial<ResultRecord>, string, string]>([
   [{ term: 'Term 1' }, 'Term 1', '/'],
   [{ examType: '', studentName: 'Omar', marksObtained: 0, totalMarks: 10 }, 'Omar', '0/10'],
 ])('a result with %p reads %p and %p', (fields, detail, marks) => {
-  expect(resultDetail(result(fields))).toBe(detail);
+  expect(plain(resultDetail(result(fields)))).toBe(detail);
   expect(marksText(result(fields))).toBe(marks);
 });
 
 test('under a student\'s own heading the detail line leaves out the name', () => {
-  expect(resultDetail(result({ examType: 'quiz', term: 'Term 2', studentName: 'Sara' }), true)).toBe('quiz · Term 2');
+  expect(plain(resultDetail(result({ examType: 'quiz', term: 'Term 2', studentName: 'Sara' }), true))).toBe('quiz · Term 2');
 });
 
 const records = (statuses: Record<string, number>): AttendanceRecord[] =>
@@ -88,8 +89,8 @@ describe('records by student', () => {
 
   test('a row names its student only when it is not under their heading', () => {
     const record: AttendanceRecord = { id: 1, status: 'present', date: '2025-03-03', studentName: 'Omar' };
-    expect(attendanceLine(record, false)).toBe('2025-03-03 · Omar');
-    expect(attendanceLine(record, true)).toBe('2025-03-03');
-    expect(attendanceLine({ id: 2, status: 'present', date: '2025-03-03' }, false)).toBe('2025-03-03');
+    expect(plain(attendanceLine(record, false))).toBe('2025-03-03 · Omar');
+    expect(plain(attendanceLine(record, true))).toBe('2025-03-03');
+    expect(plain(attendanceLine({ id: 2, status: 'present', date: '2025-03-03' }, false))).toBe('2025-03-03');
   });
 });

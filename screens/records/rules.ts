@@ -1,4 +1,5 @@
 import type { AttendanceRecord, ResultRecord } from '../../core/records';
+import { mixedLine, unbroken } from '../../ui/bidi';
 import { colors, statusColor } from '../../ui/theme';
 
 /** A grade's colour, by its first character alone, case included. */
@@ -17,7 +18,7 @@ export function gradeColor(grade: string | undefined): string {
 
 /** The result's second line: exam type, term and student (unless listed under their name), those that are given. */
 export function resultDetail(result: ResultRecord, grouped = false): string {
-  return [result.examType, result.term, grouped ? undefined : result.studentName].filter((part) => part !== undefined && part !== '').join(' · ');
+  return mixedLine([result.examType ?? '', result.term ?? '', grouped ? '' : (result.studentName ?? '')], 'ltr');
 }
 
 /** Marks as "45/50"; a missing number shows as nothing on its side. */
@@ -93,5 +94,5 @@ export const UNNAMED_GROUP = 'Other records';
 
 /** The attendance row's line: the date, and the student when the row is not already under their name. */
 export function attendanceLine(record: AttendanceRecord, grouped: boolean): string {
-  return !grouped && record.studentName ? `${record.date} · ${record.studentName}` : record.date;
+  return mixedLine([unbroken(record.date), grouped ? '' : (record.studentName ?? '')], 'ltr');
 }

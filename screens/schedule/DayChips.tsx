@@ -38,7 +38,8 @@ export function DayChips({ counts, selected, today, onSelect }: DayChipsProps) {
             onPress={() => onSelect(day)}
             style={({ pressed }) => [
               styles.chip,
-              { backgroundColor: chosen ? colors.navy900 : isToday ? colors.navy50 : 'transparent' },
+              // Outlined when not chosen, so that each day reads as a chip on the white strip.
+              { backgroundColor: chosen ? colors.navy900 : isToday ? colors.navy50 : 'transparent', borderColor: chosen ? colors.navy900 : colors.slate200 },
               pressed && styles.pressed,
             ]}
           >
@@ -65,7 +66,7 @@ export function DayChips({ counts, selected, today, onSelect }: DayChipsProps) {
 const styles = StyleSheet.create({
   strip: { flexGrow: 0, backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.slate200 },
   row: { gap: 6, paddingHorizontal: space.lg, paddingVertical: space.md },
-  chip: { width: 44, alignItems: 'center', gap: 6, paddingTop: space.sm, paddingBottom: 6, borderRadius: radius.md },
+  chip: { width: 44, alignItems: 'center', gap: 6, paddingTop: space.sm, paddingBottom: 6, borderRadius: radius.md, borderWidth: 1 },
   pressed: { opacity: 0.8 },
   label: { fontSize: 12, fontWeight: '700' },
   countCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

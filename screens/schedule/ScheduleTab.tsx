@@ -7,6 +7,7 @@ import { useSchedule } from '../../core/reads';
 import type { ScheduleSlot } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
 import { dayCounts, dayList, defaultDay, hasEnded, markers, showsOwners, subjectColors, type WeekDay } from './rules';
+import { isolate, mixedLine, readingDirection } from '../../ui/bidi';
 import { direction } from '../../ui/direction';
 import { GradientHeader } from '../../ui/GradientHeader';
 import { Ionicons } from '../../ui/Icon';
@@ -23,7 +24,7 @@ const NO_SLOTS: ScheduleSlot[] = [];
 
 /** The week's timetable, one day at a time, with today's class under way and the next one marked. */
 export default function ScheduleTab() {
-  const { t } = useLang();
+  const { t, lang } = useLang();
   const narrow = useNarrow();
   const schedule = useSchedule();
   const slots = schedule.data?.slots ?? NO_SLOTS;
@@ -57,11 +58,11 @@ export default function ScheduleTab() {
   };
 
   const lastEnd = list.length > 0 ? list[list.length - 1].endTime : '';
-  const summary = [
-    dayName,
-    `${list.length} ${list.length === 1 ? t('classOne') : t('classMany')}`,
-    ...(lastEnd !== '' ? [`${t('endsAt')} ${lastEnd}`] : []),
-  ].join(' · ');
+  // An English day name, a count and a time beside Arabic words: each part keeps its own order.
+  const summary = mixedLine(
+    [dayName, `${list.length} ${list.length === 1 ? t('classOne') : t('classMany')}`, lastEnd !== '' ? `${t('endsAt')} ${lastEnd}` : ''],
+    readingDirection(lang),
+  );
 
   const header = (
     <>
@@ -89,7 +90,7 @@ export default function ScheduleTab() {
       header={header}
       resource={schedule}
       empty={list.length === 0}
-      emptyView={<EmptyState glyph="cafe-outline" text={`${t('noClasses')} ${dayName}`} />}
+      emptyView={<EmptyState glyph="cafe-outline" text={`${t('noClasses')} ${isolate(dayName)}`} />}
     >
       <FlatList
         {...KEYBOARD_SCROLL}

@@ -9,7 +9,7 @@ import { FailureLine } from '../../ui/ScreenStates';
 export function RosterStatus({ failure, onRetry, color }: { failure: unknown; onRetry: () => void; color: string }) {
   if (failure !== undefined) return <FailureLine failure={failure} onRetry={onRetry} retryLabel="Retry" />;
   return (
-    <View style={styles.busy} accessibilityLabel="Loading students" aria-busy>
+    <View style={styles.busy} accessibilityLabel="Loading…" aria-busy>
       <ActivityIndicator color={color} />
     </View>
   );

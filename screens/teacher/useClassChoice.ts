@@ -21,7 +21,7 @@ export function useClassChoice(date: string, withMarks: boolean) {
   const roster = useClassRoster(chosen, date, withMarks);
   const shown = rosterOf(roster.data, chosen);
 
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   useEffect(() => {
     if (roster.failure !== undefined) showAlert('Error', describe(roster.failure));
     // Once per failure: the language changing is no new failure.

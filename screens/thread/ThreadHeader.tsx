@@ -6,12 +6,13 @@ import { contentAlign } from '../../ui/contentText';
 import { HeaderButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
 import { goBack } from '../../ui/navigation';
+import { OneLine } from '../../ui/OneLine';
 import { colors, space } from '../../ui/theme';
 import { useNarrow } from '../../ui/narrow';
 import { Avatar } from '../../ui/widgets/Avatar';
 
 /** The conversation's own header: back, the other person, and whom it is about. */
-export function ThreadHeader({ title, about }: { title: string; about: string }) {
+export function ThreadHeader({ title, about }: { title: string; about: readonly string[] }) {
   const { t } = useLang();
   const a11y = useA11yLabel();
   const dir = useDirection();
@@ -26,11 +27,7 @@ export function ThreadHeader({ title, about }: { title: string; about: string })
         <Text accessibilityRole="header" aria-level={1} testID="thread-title" style={[styles.title, contentAlign(dir)]} numberOfLines={lines}>
           {title}
         </Text>
-        {about ? (
-          <Text testID="thread-about" style={[styles.about, contentAlign(dir)]} numberOfLines={lines}>
-            {`${t('msgAbout')} ${about}`}
-          </Text>
-        ) : null}
+        {about.length > 0 ? <OneLine testID="thread-about" lead={t('msgAbout')} parts={about} style={styles.about} wrap={narrow} /> : null}
       </View>
     </View>
   );

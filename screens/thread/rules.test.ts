@@ -13,13 +13,13 @@ describe('the heading', () => {
     expect(threadTitle(reply, name)).toBe(title);
   });
 
-  test.each<[string, ThreadDetail | undefined, string | undefined, string]>([
-    ['opened from the composer: the student passed', undefined, 'Sara Ahmed', 'Sara Ahmed'],
-    ['student and subject', detail({ withName: 'M', studentName: 'Omar Ahmed', subject: 'Science fair' }), 'Sara Ahmed', 'Omar Ahmed · Science fair'],
-    ['only a subject known', detail({ withName: 'M', studentName: '', subject: 'Trip' }), undefined, 'Trip'],
-    ['nothing known', detail(), undefined, ''],
+  test.each<[string, ThreadDetail | undefined, string | undefined, string[]]>([
+    ['opened from the composer: the student passed', undefined, 'Sara Ahmed', ['Sara Ahmed']],
+    ['student and subject', detail({ withName: 'M', studentName: 'Omar Ahmed', subject: 'Science fair' }), 'Sara Ahmed', ['Omar Ahmed', 'Science fair']],
+    ['only a subject known', detail({ withName: 'M', studentName: '', subject: 'Trip' }), undefined, ['Trip']],
+    ['nothing known', detail(), undefined, []],
   ])('about: %s', (_what, reply, student, about) => {
-    expect(threadAbout(reply, student)).toBe(about);
+    expect(threadAbout(reply, student)).toEqual(about);
   });
 });
 

@@ -5,10 +5,10 @@ export function threadTitle(detail: ThreadDetail | undefined, nameParam: string 
   return detail?.thread?.withName || nameParam || '';
 }
 
-/** "Sara Ahmed · Fractions homework": the student and the subject, each only when known. */
-export function threadAbout(detail: ThreadDetail | undefined, studentParam: string | undefined): string {
+/** Whom and what the conversation is about: the student and the subject, each only when known. */
+export function threadAbout(detail: ThreadDetail | undefined, studentParam: string | undefined): string[] {
   const student = detail?.thread?.studentName || studentParam || '';
-  return [student, detail?.thread?.subject ?? ''].filter((piece) => piece !== '').join(' · ');
+  return [student, detail?.thread?.subject ?? ''].filter((piece) => piece !== '');
 }
 
 export const sendable = (text: string) => text.trim() !== '';

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { colors } from '../theme';
 import { Btn } from './Btn';
@@ -29,5 +30,15 @@ describe('Btn', () => {
     expect(button).toHaveStyle({ opacity });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(taps);
+  });
+
+  test('asked for a spinner, shows one while loading instead of "…", still named by its label', () => {
+    const { rerender } = render(<Btn label="Send" onPress={() => {}} loading spinner />);
+    const button = screen.getByRole('button', { name: 'Send', busy: true });
+    expect(button).not.toHaveTextContent('…');
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    rerender(<Btn label="Send" onPress={() => {}} spinner />);
+    expect(screen.getByText('Send')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius } from '../theme';
 
@@ -10,12 +10,15 @@ export interface BtnProps {
   /** An operation is under way: the caption becomes "…" and taps are ignored. */
   loading?: boolean;
   disabled?: boolean;
+  /** While loading, a spinner instead of "…" (the composer's Send). */
+  spinner?: boolean;
 }
 
 /** A full-width button; screen readers hear `label` even while the caption is "…". */
-export function Btn({ label, onPress, kind = 'gold', loading = false, disabled = false }: BtnProps) {
+export function Btn({ label, onPress, kind = 'gold', loading = false, disabled = false, spinner = false }: BtnProps) {
   const inactive = disabled || loading;
   const dark = kind !== 'gold';
+  const captionColor = dark ? colors.surface : colors.navy900;
   return (
     <Pressable
       accessibilityRole="button"
@@ -29,7 +32,11 @@ export function Btn({ label, onPress, kind = 'gold', loading = false, disabled =
         { backgroundColor: dark ? colors.navy900 : colors.gold500, opacity: inactive ? 0.6 : pressed ? 0.9 : 1 },
       ]}
     >
-      <Text style={[styles.caption, { color: dark ? colors.surface : colors.navy900 }]}>{loading ? '…' : label}</Text>
+      {loading && spinner ? (
+        <ActivityIndicator color={captionColor} />
+      ) : (
+        <Text style={[styles.caption, { color: captionColor }]}>{loading ? '…' : label}</Text>
+      )}
     </Pressable>
   );
 }

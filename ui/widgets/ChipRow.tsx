@@ -15,15 +15,18 @@ export interface ChipPalette {
   selectedText: string;
   idleFill: string;
   idleText: string;
-  /** Chips with a border draw it in the fill colour when selected. */
-  idleBorder?: string;
+  /**
+   * Every idle chip has an outline, so that it reads as a chip whatever it stands on (a
+   * pale fill on a page of the same tone would read as plain text); chosen, it takes the fill colour.
+   */
+  idleBorder: string;
 }
 
 export const CHIP_PALETTES = {
   /** Navy when chosen, white with a light border otherwise (children, classes, reasons). */
   outline: { selectedFill: colors.navy900, selectedText: colors.surface, idleFill: colors.surface, idleText: colors.slate700, idleBorder: colors.slate200 },
   /** Navy when chosen, pale grey otherwise (composer choices). */
-  soft: { selectedFill: colors.navy900, selectedText: colors.surface, idleFill: colors.slate100, idleText: colors.slate700 },
+  soft: { selectedFill: colors.navy900, selectedText: colors.surface, idleFill: colors.slate100, idleText: colors.slate700, idleBorder: colors.slate300 },
   /** Gold when chosen (exam types). */
   gold: { selectedFill: colors.gold500, selectedText: colors.navy900, idleFill: colors.surface, idleText: colors.slate700, idleBorder: colors.slate200 },
   /** Red when chosen (the emergency reasons). */
@@ -66,7 +69,7 @@ export function ChipRow<K extends string>({ label, options, selected, onSelect, 
           dir.row,
           {
             backgroundColor: chosen ? palette.selectedFill : palette.idleFill,
-            borderColor: chosen ? palette.selectedFill : (palette.idleBorder ?? palette.idleFill),
+            borderColor: chosen ? palette.selectedFill : palette.idleBorder,
             opacity: pressed ? 0.85 : 1,
           },
         ]}

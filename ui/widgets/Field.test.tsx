@@ -16,6 +16,12 @@ describe('Field', () => {
     expect(input).toHaveDisplayValue('a@b');
   });
 
+  test('a hidden label is only spoken: the placeholder says what the input takes', () => {
+    render(<Field label="Message…" labelHidden placeholder="Message…" value="" onChangeText={() => {}} maxLength={10} />);
+    expect(screen.getByLabelText('Message…').props.placeholder).toBe('Message…');
+    expect(screen.queryByText('Message…')).toBeNull();
+  });
+
   test.each([
     [{}, 'none', false],
     [{ autoCapitalize: 'sentences' as const, secureTextEntry: true }, 'sentences', true],

@@ -10,7 +10,10 @@ type KeyboardProps = Pick<
 >;
 
 export interface FieldProps extends KeyboardProps {
+  /** Shown above the input, and its spoken name. */
   label: string;
+  /** The label is only spoken, for an input whose placeholder says what it takes (the composer's). */
+  labelHidden?: boolean;
   value: string;
   onChangeText: (text: string) => void;
   /** The most characters the input takes; every input has one. */
@@ -23,12 +26,12 @@ export interface FieldProps extends KeyboardProps {
 }
 
 /** A labelled text input; the text lives with the caller. */
-export function Field({ label, autoCapitalize = 'none', secureTextEntry = false, lines, ...input }: FieldProps) {
+export function Field({ label, labelHidden = false, autoCapitalize = 'none', secureTextEntry = false, lines, ...input }: FieldProps) {
   const dir = useDirection();
   const multiline = lines !== undefined && lines > 1;
   return (
     <View style={styles.field}>
-      <Text style={[styles.label, dir.text]}>{label}</Text>
+      {labelHidden ? null : <Text style={[styles.label, dir.text]}>{label}</Text>}
       <TextInput
         {...input}
         accessibilityLabel={label}

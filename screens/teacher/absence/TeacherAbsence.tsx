@@ -8,6 +8,7 @@ import { useAbsence } from '../../../core/reads';
 import type { AbsenceRequest, Id } from '../../../core/records';
 import { useWriteKeys } from '../../../core/writeKeys';
 import { isPending, pendingCount, requestDetail, requestedBy, statusPill } from './rules';
+import { plainText } from '../../../ui/bidi';
 import { direction } from '../../../ui/direction';
 import { useFailureText } from '../../../ui/failureText';
 import { Ionicons, type Glyph } from '../../../ui/Icon';
@@ -27,7 +28,7 @@ type Decision = 'approved' | 'denied';
 /** The absence requests the teacher may decide, each approved or denied on its own. */
 export default function TeacherAbsence() {
   const absence = useAbsence();
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   const busy = useBusyKeys();
   const writes = useWriteKeys();
   // Decisions taken here, by request id; the list is not loaded again while the screen is open.
@@ -74,6 +75,8 @@ export default function TeacherAbsence() {
       emptyText="No requests."
       failureTitle="The requests could not be loaded."
       retryLabel="Retry"
+      loadingSpinner={colors.navy900}
+      textLang="en"
     >
       <FlatList
         data={requests}
@@ -95,7 +98,7 @@ function RequestCard({ request, busy, onDecide }: { request: AbsenceRequest; bus
   const pill = isPending(request) ? undefined : statusPill(request.status);
   const narrow = useNarrow();
   return (
-    <Card style={styles.card} role="group" aria-label={`${request.studentName}: ${requestDetail(request)}`}>
+    <Card style={styles.card} role="group" aria-label={plainText(`${request.studentName}: ${requestDetail(request)}`)}>
       <View style={[styles.head, narrow && NARROW_ROW]}>
         <View style={[styles.texts, narrow && NARROW_MAIN]}>
           <Text style={[styles.name, LTR.text]}>

@@ -1,6 +1,7 @@
 import type { AbsenceRequest } from '../../../core/records';
 import { colors } from '../../../ui/theme';
 import { pendingCount, reasonLabel, requestDetail, requestedBy, statusPill } from './rules';
+import { plain } from '../../../tests/text';
 
 const request = (fields: Partial<AbsenceRequest>): AbsenceRequest => ({
   id: 1,
@@ -20,7 +21,7 @@ test.each<[Partial<AbsenceRequest>, string]>([
   [{ reason: 'holiday' }, 'holiday · 2025-03-13'],
   [{ reason: 'toString' }, 'toString · 2025-03-13'],
 ])('%p reads %p', (fields, text) => {
-  expect(requestDetail(request(fields))).toBe(text);
+  expect(plain(requestDetail(request(fields)))).toBe(text);
 });
 
 test.each<[string | undefined, string]>([

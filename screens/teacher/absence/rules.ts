@@ -1,4 +1,5 @@
 import type { AbsenceReasonKey, AbsenceRequest } from '../../../core/records';
+import { dayRange, mixedLine } from '../../../ui/bidi';
 import { colors, tint } from '../../../ui/theme';
 import { capitalise } from '../rules';
 
@@ -16,10 +17,9 @@ export function reasonLabel(reason: string): string {
   return Object.prototype.hasOwnProperty.call(ABSENCE_REASON_LABELS, reason) ? ABSENCE_REASON_LABELS[reason as AbsenceReasonKey] : reason;
 }
 
-/** "Sick · 2025-03-13 – 2025-03-14 · Fever": one date for one day, details only when given. */
+/** "Sick · 2025-03-13 – 2025-03-14 · Fever": one date for one day, details only when given; a date never breaks. */
 export function requestDetail(r: AbsenceRequest): string {
-  const days = r.toDate !== r.fromDate ? `${r.fromDate} – ${r.toDate}` : r.fromDate;
-  return `${reasonLabel(r.reason)} · ${days}${r.details ? ` · ${r.details}` : ''}`;
+  return mixedLine([reasonLabel(r.reason), dayRange(r.fromDate, r.toDate), r.details ?? ''], 'ltr');
 }
 
 export const requestedBy = (r: AbsenceRequest): string => `by ${r.requestedByName || 'Parent'}`;

@@ -21,6 +21,7 @@ import {
   type Mark,
   type Marks,
 } from './rules';
+import { unbroken } from '../../../ui/bidi';
 import { direction } from '../../../ui/direction';
 import { useFailureText } from '../../../ui/failureText';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../../ui/narrow';
@@ -41,7 +42,7 @@ export default function TeacherAttendance() {
   // The register's day is fixed when the screen opens, also if it stays open past midnight.
   const [date] = useState(() => localDate());
   const { classes, names, chosen, choose, roster, shown } = useClassChoice(date, true);
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   const busy = useBusyKeys();
   const writes = useWriteKeys();
   // When narrow, the date, the mark-all buttons and the footer's parts wrap onto lines of their own.
@@ -74,7 +75,12 @@ export default function TeacherAttendance() {
 
   let list;
   if (roster.loading && chosen !== '') list = <Spinner />;
-  else if (chosen !== '' && shown === undefined) list = <RosterStatus failure={roster.failure} onRetry={() => void roster.reload()} color={colors.navy900} />;
+  else if (chosen !== '' && shown === undefined)
+    list = (
+      <View style={styles.status}>
+        <RosterStatus failure={roster.failure} onRetry={() => void roster.reload()} color={colors.navy900} />
+      </View>
+    );
   else if (students.length === 0) list = <Text style={[styles.empty, LTR.text]}>No students in this class.</Text>;
   else
     list = (
@@ -94,11 +100,13 @@ export default function TeacherAttendance() {
       resource={classes}
       failureTitle="Your classes could not be loaded."
       retryLabel="Retry"
+      loadingSpinner={colors.navy900}
+      textLang="en"
     >
       <View style={styles.top}>
         <ClassChips names={names} chosen={chosen} onChoose={choose} />
         <View style={[styles.dateRow, narrow && NARROW_ROW]}>
-          <Text style={[styles.date, LTR.text]}>{date}</Text>
+          <Text style={[styles.date, LTR.text]}>{unbroken(date)}</Text>
           <View style={[styles.allButtons, narrow && NARROW_ROW]}>
             {MARKS.map((m) => (
               <Pressable
@@ -132,7 +140,7 @@ export default function TeacherAttendance() {
 
 function Spinner() {
   return (
-    <View style={styles.busy} accessibilityLabel="Loading students" aria-busy>
+    <View style={styles.busy} accessibilityLabel="Loading…" aria-busy>
       <ActivityIndicator color={colors.navy900} />
     </View>
   );
@@ -201,6 +209,7 @@ const styles = StyleSheet.create({
   markText: { fontSize: 14, fontWeight: '700' },
   empty: { color: colors.slate500, fontSize: 14, paddingHorizontal: space.lg, paddingVertical: space.xl },
   busy: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.xxl },
+  status: { paddingHorizontal: space.lg, paddingTop: space.sm },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -34,7 +34,7 @@ const LTR = direction(false);
 export default function TeacherEmergency() {
   useLightStatusBar();
   const { classes, names, chosen, choose, roster, shown } = useClassChoice('', false);
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   const busy = useBusyKeys();
   const writes = useWriteKeys();
   const [sending, setSending] = useState(false);
@@ -124,6 +124,8 @@ export default function TeacherEmergency() {
       resource={classes}
       failureTitle="Your classes could not be loaded."
       retryLabel="Retry"
+      loadingSpinner={colors.error}
+      textLang="en"
       contentStyle={styles.content}
     >
       <Section label="Class">

@@ -29,7 +29,7 @@ const EXAM_OPTIONS = EXAM_TYPES.map((key) => ({ key, label: capitalise(key) }));
 /** One student's marks in one subject for one exam; the portal assigns the grade. */
 export default function TeacherGrade() {
   const { classes, names, chosen, choose, roster, shown } = useClassChoice('', false);
-  const describe = useFailureText();
+  const describe = useFailureText('en');
   const busy = useBusyKeys();
   const writes = useWriteKeys();
   // A choice holds for the roster it was made on: a roster that arrives starts without one.
@@ -88,6 +88,8 @@ export default function TeacherGrade() {
       resource={classes}
       failureTitle="Your classes could not be loaded."
       retryLabel="Retry"
+      loadingSpinner={colors.navy900}
+      textLang="en"
       contentStyle={styles.content}
     >
       <Section label="Class">
