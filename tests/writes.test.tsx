@@ -10,6 +10,7 @@ import { RETRY_PAUSE_MS } from '../core/retry';
 import { TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
 import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+import { reads } from './text';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 jest.mock('expo-image-picker', () => jest.requireActual('./fakes').imagePickerFake());
@@ -146,7 +147,7 @@ describe('an absence request', () => {
     await post.answer(2, { body: { id: 5, status: 'pending' } });
     expect(alerts).toHaveBeenLastCalledWith('Submitted', 'Your request was sent to the school.', [{ text: 'OK' }]);
     expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('');
-    expect(screen.getByTestId('absence-request')).toHaveTextContent('Sara Ahmed · Travel', { exact: false });
+    expect(screen.getByTestId('absence-request')).toHaveTextContent(reads('Sara Ahmed · Travel', true));
 
     const [sick, travel, again] = keysOf(app, FILE);
     expect(travel).not.toBe(sick);
