@@ -1,4 +1,4 @@
-import { RequestAborted, TransportError, UnexpectedReply } from './errors';
+import { ApiError, RequestAborted, TransportError, UnexpectedReply } from './errors';
 import { buildExtra } from './platform/config';
 import { appendFile } from './platform/filePart';
 import { pageOrigin } from './platform/origin';
@@ -7,6 +7,8 @@ import type { PickedFile } from './platform/pickedFile';
 import { isObject } from './readers';
 import type { DataType, Id, JsonObject } from './records';
 import { retryOnceWithoutAnswer } from './retry';
+
+export { ApiError };
 
 export type { PickedFile } from './platform/pickedFile';
 
@@ -28,18 +30,6 @@ const API = '/api/mobile';
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** A photo on a slow uplink takes far longer than a JSON reply. */
 export const UPLOAD_TIMEOUT_MS = 5 * 60_000;
-
-/** A reply whose HTTP status is outside 200–299. */
-export class ApiError extends Error {
-  readonly status: number;
-
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    Object.setPrototypeOf(this, ApiError.prototype);
-  }
-}
 
 let authToken: string | null = null;
 

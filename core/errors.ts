@@ -1,3 +1,15 @@
+/** A reply whose HTTP status is outside 200–299. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
 /** A request that never got an answer: no network, the portal out of reach, or no reply in time. */
 export class TransportError extends Error {
   readonly kind: 'offline' | 'timeout';

@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 
-import { ApiError } from '../core/api';
-import { messageOf, TransportError, UnexpectedReply } from '../core/errors';
+import { ApiError, messageOf, TransportError, UnexpectedReply } from '../core/errors';
 import type { PickRefusal } from '../core/platform/imagePicker';
 import { useLang } from './lang';
 import type { Bilingual, Lang } from './strings';
