@@ -1,7 +1,6 @@
 // `npx expo-doctor`, with the failures that this machine cannot avoid named and allowed.
 // Every other check must pass.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
@@ -12,10 +11,7 @@ const NEEDS_NETWORK: Record<string, string> = {
   'Validate packages against React Native Directory package metadata': 'asks reactnative.directory about every package',
 };
 
-/** SDK 56's Hermes has a memory regression that only SDK 57 fixes; on any other SDK the check must pass. */
-const HERMES_CHECK = 'Check for Expo SDK versions affected by Hermes V1 regressions';
-const sdkMajor = Number((JSON.parse(readFileSync(require.resolve('expo/package.json'), 'utf8')) as { version: string }).version.split('.')[0]);
-const allowed: Record<string, string> = { ...NEEDS_NETWORK, ...(sdkMajor === 56 ? { [HERMES_CHECK]: 'known in SDK 56, fixed in SDK 57' } : {}) };
+const allowed = NEEDS_NETWORK;
 
 const run = spawnSync('npx', ['expo-doctor', '--verbose'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
 const output = `${run.stdout}${run.stderr}`;
