@@ -4,13 +4,16 @@ import type { HomeSummary } from '../../../core/records';
 import type { PortalContext } from '../../context';
 import { familyOutstanding } from '../../repo/fees';
 import { unreadCount } from '../../repo/notifications';
-import { childrenOf } from '../../repo/students';
+import { childrenOf, studentsInScope } from '../../repo/students';
 import { money } from '../../rules';
 
-export function homeReply(ctx: PortalContext, { caller }: FastifyRequest): HomeSummary {
-  return {
-    outstanding: money(familyOutstanding(ctx.db, caller)),
-    unreadNotifications: unreadCount(ctx.db, caller.userId),
-    children: childrenOf(ctx.db, caller),
-  };
+export async function homeReply(ctx: PortalContext, { caller }: FastifyRequest): Promise<HomeSummary> {
+  const scope = await studentsInScope(ctx.db, caller);
+  // Three reads that do not depend on each other: on PostgreSQL they run at once.
+  const [outstanding, unreadNotifications, children] = await Promise.all([
+    familyOutstanding(ctx.db, caller, scope),
+    unreadCount(ctx.db, caller.userId),
+    childrenOf(ctx.db, caller, scope),
+  ]);
+  return { outstanding: money(outstanding), unreadNotifications, children };
 }
