@@ -27,14 +27,15 @@ export function runPrimary(options: ClusterOptions): void {
   const fork = () => {
     const worker = cluster.fork(options.env);
     started.set(worker, Date.now());
-    worker.once('listening', () => options.log(`Worker ${worker.id} (pid ${worker.process.pid}) is serving.`));
   };
 
-  cluster.on('listening', (_worker, address) => {
-    if (announced) return;
-    announced = true;
-    const host = address.address && address.address.includes(':') ? `[${address.address}]` : (address.address ?? '127.0.0.1');
-    options.onListening(`http://${host}:${address.port}`);
+  cluster.on('listening', (worker, address) => {
+    if (!announced) {
+      announced = true;
+      const host = address.address && address.address.includes(':') ? `[${address.address}]` : (address.address ?? '127.0.0.1');
+      options.onListening(`http://${host}:${address.port}`);
+    }
+    options.log(`Worker ${worker.id} (pid ${worker.process.pid}) is serving.`);
   });
 
   cluster.on('exit', (worker, code, signal) => {

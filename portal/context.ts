@@ -9,6 +9,8 @@ import { localDate } from '../core/dates';
 /** What every route needs: storage, the clock and the settings of this portal. */
 export interface PortalContext {
   db: DB;
+  /** Where request counts go (`Database#counters`). */
+  counters: DB;
   engine: Engine;
   now: () => Date;
   files: FileStore;

@@ -20,6 +20,12 @@ export const POOL_SIZE = 10;
 export interface Database {
   engine: Engine;
   db: DB;
+  /**
+   * For counts that may lose their last moments in a crash of the database server
+   * (request rates): on PostgreSQL its commits do not wait for the disk. The same as
+   * `db` on SQLite.
+   */
+  counters: DB;
   /** Where the data lives, fit for a log line (a PostgreSQL URL without its password). */
   location: string;
   close(): Promise<void>;
@@ -124,7 +130,7 @@ function openSqlite({ dataDir, onQuery }: DatabaseConfig): Database {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Schema>({ dialect: new PortalSqliteDialect({ database: preparedOnce(raw) }), ...watching(onQuery) });
-  return { engine: 'sqlite', db, location: file, close: () => db.destroy() };
+  return { engine: 'sqlite', db, counters: db, location: file, close: () => db.destroy() };
 }
 
 // Counts and sums come back as int8 or numeric, which pg hands over as text; every
@@ -136,12 +142,28 @@ const types = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+// Connections one process keeps for the request counters, which every API request writes.
+const COUNTER_POOL_SIZE = 4;
+
 function openPostgres(config: DatabaseConfig & { url: string }): Database {
-  const pool = new pg.Pool({ connectionString: config.url, max: config.poolSize ?? POOL_SIZE, types });
-  // An idle connection that fails must not take the process down; the next query opens a fresh one.
-  pool.on('error', (error) => config.onIdleError?.(error));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), ...watching(config.onQuery) });
-  return { engine: 'postgres', db, location: redactedUrl(config.url), close: () => db.destroy() };
+  const kysely = (max: number, options?: string) => {
+    const pool = new pg.Pool({ connectionString: config.url, max, types, options });
+    // An idle connection that fails must not take the process down; the next query opens a fresh one.
+    pool.on('error', (error) => config.onIdleError?.(error));
+    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), ...watching(config.onQuery) });
+  };
+  const db = kysely(config.poolSize ?? POOL_SIZE);
+  const counters = kysely(COUNTER_POOL_SIZE, '-c synchronous_commit=off');
+  return {
+    engine: 'postgres',
+    db,
+    counters,
+    location: redactedUrl(config.url),
+    close: async () => {
+      await counters.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Opens the database; `migrate` (migrations/) brings its schema up to date. */

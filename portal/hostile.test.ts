@@ -46,6 +46,23 @@ describe('unreadable bodies', () => {
   });
 });
 
+// PostgreSQL cannot store U+0000 in text; both engines refuse it alike, before anything is written.
+describe('text holding the NUL character is refused', () => {
+  test.each([
+    ['a sign-in e-mail', '/auth/login', { institutionSlug: 'demo', email: 'parent@demo.lumora\u0000', password: 'x' }],
+    ['a message', '/messages', { action: 'send', threadId: 1, body: 'Hello\u0000' }],
+    ['a device token', '/push/register', { token: 'device\u0000', platform: 'android' }],
+    ['a member deep in a list', '/attendance', { class: '5A', date: '2025-03-12', records: [{ studentId: '1\u0000', status: 'late' }] }],
+    ['a member name', '/notifications', { 'id\u0000': 1 }],
+  ])('%s', async (_what, path, body) => {
+    const before = await dbFingerprint(portal.dataDir);
+    const res = await raw('POST', path, JSON_TYPE, JSON.stringify(body));
+    expectRefusal(res, 400);
+    expect(res.body.error).toBe('The request holds a character that is not allowed (U+0000).');
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
+  });
+});
+
 describe('members missing or of the wrong type name the member', () => {
   test.each([
     ['/auth/login', { institutionSlug: 'demo', email: 'a@b.c' }, '"password" is missing.'],

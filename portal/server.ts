@@ -135,6 +135,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   let dummy: Promise<string> | undefined;
   const ctx: PortalContext = {
     db,
+    counters: database.counters,
     engine,
     now,
     files: fileStore,

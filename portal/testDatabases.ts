@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 
+import { databaseUrl, NUMBERS, numberedPlaceholders, onServer as onServerOf } from '../tooling/postgres';
 import { openDatabase } from './db';
 import { migrate } from './migrations';
 
@@ -17,27 +18,9 @@ const run = () => {
 const templateName = () => `lumora_template_${run()}`;
 
 /** The URL of a database on the test server. */
-export function urlOf(name: string): string {
-  const url = new URL(TEST_SERVER!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+export const urlOf = (name: string) => databaseUrl(TEST_SERVER!, name);
 
-// Counts and sums as numbers, as the portal reads them.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === 20 || oid === 1700 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_SERVER, types });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
+const onServer = <T>(work: (client: pg.Client) => Promise<T>) => onServerOf(TEST_SERVER!, work);
 
 export const databaseName = (dataDir: string) => `lumora_t_${run()}_${crypto.createHash('sha1').update(dataDir).digest('hex').slice(0, 16)}`;
 
@@ -63,7 +46,7 @@ const pools = new Map<string, pg.Pool>();
 function poolOf(name: string): pg.Pool {
   let pool = pools.get(name);
   if (!pool) {
-    pool = new pg.Pool({ connectionString: urlOf(name), types, max: 2, allowExitOnIdle: true });
+    pool = new pg.Pool({ connectionString: urlOf(name), types: NUMBERS, max: 2, allowExitOnIdle: true });
     pool.on('error', () => undefined);
     pools.set(name, pool);
   }
@@ -77,14 +60,8 @@ export async function dropDatabaseOf(dataDir: string): Promise<void> {
   await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
 
-/** `?` placeholders, outside quoted text, become `$1`, `$2` … */
-function numbered(sql: string): string {
-  let n = 0;
-  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${++n}` : token));
-}
-
 export async function pgQuery<T>(dataDir: string, sql: string, params: unknown[]): Promise<T[]> {
-  return (await poolOf(databaseName(dataDir)).query(numbered(sql), params)).rows as T[];
+  return (await poolOf(databaseName(dataDir)).query(numberedPlaceholders(sql), params)).rows as T[];
 }
 
 // ---- the global set-up and tear-down of a run ---------------------------------

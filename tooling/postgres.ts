@@ -10,6 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { freePort } from './ports';
 
 const SERVICE_USER = 'postgres';
@@ -76,6 +78,37 @@ export function stopCluster(dir: string): void {
   const data = path.join(dir, 'data');
   if (bin && fs.existsSync(path.join(data, 'postmaster.pid'))) run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+// ---- databases on a server -------------------------------------------------
+
+/** The URL of database `name` on the server of `serverUrl`. */
+export function databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Counts and sums as numbers, as the portal reads them (pg hands int8 and numeric over as text). */
+export const NUMBERS = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl, types: NUMBERS });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** `?` placeholders, outside quoted text, become `$1`, `$2` …, so that one SQL text serves SQLite and PostgreSQL. */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${++n}` : token));
 }
 
 if (require.main === module) {

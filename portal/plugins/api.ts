@@ -23,7 +23,7 @@ export async function mobileApi(api: FastifyInstance, { ctx, requestsPerMinute }
   await api.register(rateLimit, {
     global: false,
     // One process on SQLite counts in its memory; processes sharing PostgreSQL count together in it.
-    ...(ctx.engine === 'postgres' ? { store: databaseRateLimitStore(ctx.db) } : {}),
+    ...(ctx.engine === 'postgres' ? { store: databaseRateLimitStore(ctx.counters) } : {}),
     max: requestsPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a moment and try again.'),

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Caller } from '../auth';
 import type { DB } from '../db';
 import type { FeeFacts } from '../rules';
-import { flag, inIds } from './sql';
+import { flag, inIds, type Ids } from './sql';
 
 export interface FeeRow {
   id: number;
@@ -19,7 +19,7 @@ export interface FeeRow {
 }
 
 // What is paid on each fee, and whether a declaration waits: indexed look-ups per fee.
-const feeRows = (db: DB, students: number[]) =>
+const feeRows = (db: DB, students: Ids) =>
   db
     .selectFrom('fees as f')
     .innerJoin('students as s', 's.id', 'f.student_id')
@@ -46,16 +46,18 @@ export function feeFacts(row: FeeRow): FeeFacts {
   };
 }
 
-/** Fees belong to families: parents see their children's, students their own, staff none. */
-export const familyStudents = (caller: Caller, scope: number[]): number[] => (caller.role === 'parent' || caller.role === 'student' ? scope : []);
+/** Fees belong to families: parents see their children's (the scope), students their own, staff none. */
+const isFamily = (caller: Caller) => caller.role === 'parent' || caller.role === 'student';
 
-export const familyFees = (db: DB, caller: Caller, scope: number[]): Promise<FeeRow[]> =>
-  feeRows(db, familyStudents(caller, scope)).orderBy('f.due_date', 'desc').orderBy('f.id').execute();
+export async function familyFees(db: DB, caller: Caller, scope: Ids): Promise<FeeRow[]> {
+  if (!isFamily(caller)) return [];
+  return feeRows(db, scope).orderBy('f.due_date', 'desc').orderBy('f.id').execute();
+}
 
 /** A fee of the caller's family, or undefined: someone else's fee looks like no fee at all. */
-export function familyFee(db: DB, caller: Caller, scope: number[], feeId: number | undefined): Promise<FeeRow | undefined> {
-  if (feeId === undefined) return Promise.resolve(undefined);
-  return feeRows(db, familyStudents(caller, scope)).where('f.id', '=', feeId).executeTakeFirst();
+export async function familyFee(db: DB, caller: Caller, scope: Ids, feeId: number | undefined): Promise<FeeRow | undefined> {
+  if (feeId === undefined || !isFamily(caller)) return undefined;
+  return feeRows(db, scope).where('f.id', '=', feeId).executeTakeFirst();
 }
 
 /**
@@ -64,8 +66,9 @@ export function familyFee(db: DB, caller: Caller, scope: number[], feeId: number
  * in the school's currency. Fees billed in another are summed on the fees tab, never
  * added in here.
  */
-export async function familyOutstanding(db: DB, caller: Caller, scope: number[]): Promise<number> {
-  const fees = feeRows(db, familyStudents(caller, scope))
+export async function familyOutstanding(db: DB, caller: Caller, scope: Ids): Promise<number> {
+  if (!isFamily(caller)) return 0;
+  const fees = feeRows(db, scope)
     .where('f.currency', '=', (eb) => eb.selectFrom('institutions').select('currency').where('id', '=', caller.institutionId))
     .as('fee_rows');
   const row = await db

@@ -1,10 +1,14 @@
 // Small pieces the repositories share, written once for both engines.
-import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type ReferenceExpression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 
 import type { DB } from '../db';
 
+/** Ids as a list, or as a subquery that selects them (a caller's scope, `scopeOf`). */
+export type Ids = readonly number[] | SelectQueryBuilder<any, any, { id: number }>;
+
 /** `column IN (ids)`; no ids match nothing (an empty IN list is not SQL). */
-export function inIds<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, column: ReferenceExpression<DB, TB>, ids: readonly number[]): Expression<SqlBool> {
+export function inIds<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, column: ReferenceExpression<DB, TB>, ids: Ids): Expression<SqlBool> {
+  if (!Array.isArray(ids)) return eb(column, 'in', ids as never);
   return ids.length === 0 ? sql<SqlBool>`1 = 0` : eb(column, 'in', ids as never);
 }
 

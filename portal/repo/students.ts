@@ -1,43 +1,38 @@
 // Who may see which pupils, and the school's people around a pupil.
+import { sql, type SqlBool } from 'kysely';
+
 import type { ChildSummary, MessagingContact } from '../../core/records';
 import type { Caller } from '../auth';
 import type { DB } from '../db';
-import { inIds } from './sql';
+import { inIds, type Ids } from './sql';
 
-/** The students whose records the caller may see, by id. Nothing crosses institutions. */
-export async function studentsInScope(db: DB, caller: Caller): Promise<number[]> {
-  let rows: { id: number }[];
+/**
+ * The students whose records the caller may see, as a subquery of their ids: their
+ * own record for a student, their children for a parent, the pupils of the classes
+ * they teach for a teacher, nobody for anyone else. Nothing crosses institutions.
+ */
+export function scopeOf(db: DB, caller: Caller) {
+  const ofSchool = db.selectFrom('students as s').select('s.id').where('s.institution_id', '=', caller.institutionId);
   switch (caller.role) {
     case 'student':
-      rows = await db.selectFrom('students').select('id').where('user_id', '=', caller.userId).where('institution_id', '=', caller.institutionId).execute();
-      break;
+      return ofSchool.where('s.user_id', '=', caller.userId);
     case 'parent':
-      rows = await db
-        .selectFrom('guardians as g')
-        .innerJoin('students as s', 's.id', 'g.student_id')
-        .select('s.id')
-        .where('g.parent_id', '=', caller.userId)
-        .where('s.institution_id', '=', caller.institutionId)
-        .orderBy('s.id')
-        .execute();
-      break;
+      return ofSchool.where('s.id', 'in', db.selectFrom('guardians').select('student_id').where('parent_id', '=', caller.userId));
     case 'teacher':
-      rows = await db
-        .selectFrom('students as s')
-        .select('s.id')
-        .where('s.institution_id', '=', caller.institutionId)
-        .where('s.class_id', 'in', db.selectFrom('teaching').select('class_id').where('teacher_id', '=', caller.userId))
-        .orderBy('s.id')
-        .execute();
-      break;
+      return ofSchool.where('s.class_id', 'in', db.selectFrom('teaching').select('class_id').where('teacher_id', '=', caller.userId));
     default:
-      rows = [];
+      return ofSchool.where(sql<SqlBool>`1 = 0`);
   }
-  return rows.map((r) => r.id);
+}
+
+/** The caller's students (`scopeOf`), by id. */
+export async function studentsInScope(db: DB, caller: Caller): Promise<number[]> {
+  if (!['student', 'parent', 'teacher'].includes(caller.role)) return [];
+  return (await scopeOf(db, caller).orderBy('s.id').execute()).map((r) => r.id);
 }
 
 /** A parent's children among `students` (the caller's scope); nobody else has any. */
-export async function childrenOf(db: DB, caller: Caller, students: number[]): Promise<ChildSummary[]> {
+export async function childrenOf(db: DB, caller: Caller, students: Ids): Promise<ChildSummary[]> {
   if (caller.role !== 'parent') return [];
   return db
     .selectFrom('students as s')

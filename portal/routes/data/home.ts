@@ -4,12 +4,12 @@ import type { HomeSummary } from '../../../core/records';
 import type { PortalContext } from '../../context';
 import { familyOutstanding } from '../../repo/fees';
 import { unreadCount } from '../../repo/notifications';
-import { childrenOf, studentsInScope } from '../../repo/students';
+import { childrenOf, scopeOf } from '../../repo/students';
 import { money } from '../../rules';
 
 export async function homeReply(ctx: PortalContext, { caller }: FastifyRequest): Promise<HomeSummary> {
-  const scope = await studentsInScope(ctx.db, caller);
-  // Three reads that do not depend on each other: on PostgreSQL they run at once.
+  // The caller's scope goes into each read as a subquery, and the reads run at once on PostgreSQL.
+  const scope = scopeOf(ctx.db, caller);
   const [outstanding, unreadNotifications, children] = await Promise.all([
     familyOutstanding(ctx.db, caller, scope),
     unreadCount(ctx.db, caller.userId),

@@ -1,0 +1,145 @@
+// `npm run bench:portal` (third part): the Home read at 50 clients, for one portal
+// process on SQLite, one on PostgreSQL and four workers on PostgreSQL, each started as
+// `npm run portal` starts it. The clients (each its own keep-alive connection, from an
+// address of its own, as 50 phones would be) run in threads of this process, so that
+// the portal, not the load, is what is measured.
+//
+// PostgreSQL: the server in LUMORA_TEST_DATABASE_URL, where the benchmark may create a
+// database, or a throwaway cluster started for the run.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { freePort } from '../../tooling/ports';
+import { startPortalProcess } from '../../tooling/portalProcess';
+import { databaseUrl, onServer, startCluster, type ThrowawayCluster } from '../../tooling/postgres';
+
+const CLIENTS = 50;
+const THREADS = 5;
+const WARM_UP_S = 2;
+const MEASURE_S = Number(process.env.BENCH_SECONDS ?? 8);
+const PASSWORD = 'bench-pass';
+
+interface Figures {
+  label: string;
+  perSecond: number;
+  median: number;
+  p95: number;
+}
+
+// One thread's clients: each loops over the read until the time is up, and keeps the times of those that started after the warm-up.
+const CLIENT_THREAD = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, token, addresses, warmUpMs, measureMs } = workerData;
+const start = Date.now();
+const measureFrom = start + warmUpMs;
+const end = measureFrom + measureMs;
+const times = [];
+let failures = 0;
+function client(address) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
+  return new Promise((resolve) => {
+    const next = () => {
+      const began = Date.now();
+      if (began >= end) return resolve();
+      const t = process.hrtime.bigint();
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/mobile/data?type=home', agent, headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' } }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode !== 200) failures += 1;
+          else if (began >= measureFrom) times.push(Number(process.hrtime.bigint() - t) / 1e6);
+          next();
+        });
+      });
+      req.on('error', () => { failures += 1; setTimeout(next, 10); });
+    };
+    next();
+  });
+}
+Promise.all(addresses.map(client)).then(() => parentPort.postMessage({ times, failures }));
+`;
+
+async function load(port: number, token: string): Promise<{ times: number[]; failures: number }> {
+  const addresses = Array.from({ length: CLIENTS }, (_, i) => `127.0.1.${i + 1}`);
+  const perThread = Array.from({ length: THREADS }, (_, t) => addresses.filter((_a, i) => i % THREADS === t));
+  const results = await Promise.all(
+    perThread.map(
+      (mine) =>
+        new Promise<{ times: number[]; failures: number }>((resolve, reject) => {
+          const worker = new Worker(CLIENT_THREAD, { eval: true, workerData: { port, token, addresses: mine, warmUpMs: WARM_UP_S * 1000, measureMs: MEASURE_S * 1000 } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  return { times: results.flatMap((r) => r.times), failures: results.reduce((n, r) => n + r.failures, 0) };
+}
+
+async function measure(label: string, env: Record<string, string>): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
+  const portal = await startPortalProcess({
+    PORT: String(await freePort()),
+    LUMORA_DATA_DIR: dataDir,
+    LUMORA_DEMO_PASSWORD: PASSWORD,
+    LUMORA_API_REQUESTS_PER_MINUTE: '1000000',
+    ...env,
+  });
+  try {
+    const signIn = await fetch(`${portal.url}/api/mobile/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ institutionSlug: 'demo', email: 'parent@demo.lumora', password: PASSWORD }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    const { times, failures } = await load(portal.port, token);
+    if (failures > 0) throw new Error(`${label}: ${failures} reads failed`);
+    times.sort((a, b) => a - b);
+    return { label, perSecond: times.length / MEASURE_S, median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
+  } finally {
+    await portal.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  let throwaway: ThrowawayCluster | undefined;
+  const server = process.env.LUMORA_TEST_DATABASE_URL || (throwaway = await startCluster()).url;
+  const databases: string[] = [];
+  const freshDatabase = async () => {
+    const name = `lumora_bench_${crypto.randomBytes(6).toString('hex')}`;
+    await onServer(server, (client) => client.query(`CREATE DATABASE ${name}`));
+    databases.push(name);
+    return databaseUrl(server, name);
+  };
+  try {
+    const runs: Figures[] = [];
+    runs.push(await measure('SQLite, 1 process', {}));
+    runs.push(await measure('PostgreSQL, 1 process', { LUMORA_DATABASE_URL: await freshDatabase() }));
+    runs.push(await measure('PostgreSQL, 4 workers', { LUMORA_DATABASE_URL: await freshDatabase(), LUMORA_WORKERS: '4' }));
+
+    console.log(`Home read of the demo parent, ${CLIENTS} clients, ${MEASURE_S} s each after ${WARM_UP_S} s of warm-up (${os.availableParallelism()} cores):`);
+    for (const r of runs) {
+      console.log(`  ${r.label.padEnd(24)} ${Math.round(r.perSecond).toLocaleString('en').padStart(6)} reads/s   median ${r.median.toFixed(1).padStart(5)} ms   p95 ${r.p95.toFixed(1).padStart(5)} ms`);
+    }
+    const [sqlite, pgOne, pgFour] = runs;
+    const scale = pgFour.perSecond / pgOne.perSecond;
+    const latency = pgOne.median / sqlite.median;
+    const checks = [
+      [scale >= 2.5, `4 workers: ${scale.toFixed(2)}× the reads of one PostgreSQL process (target ≥ 2.5×)`],
+      [latency <= 2, `one PostgreSQL process: ${latency.toFixed(2)}× SQLite's median latency (target ≤ 2×)`],
+    ] as const;
+    for (const [ok, line] of checks) console.log(`  ${ok ? '✓' : '✗'} ${line}`);
+    if (checks.some(([ok]) => !ok)) process.exitCode = 1;
+  } finally {
+    for (const name of databases) await onServer(server, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    throwaway?.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
