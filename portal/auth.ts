@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { batchedLookup, padded } from './batch';
 import type { DB } from './db';
 import { pruneThrough } from './repo/sql';
 import { Semaphore } from './semaphore';
@@ -103,17 +104,38 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 /** The token of an "Authorization: Bearer …" header, or undefined when there is none or it is malformed. */
 export const bearerToken = (header: string | undefined) => BEARER.exec(header ?? '')?.[1];
 
+interface SessionRow extends Caller {
+  expiresAt: string;
+}
+
+// Every API request looks its session up: the requests that arrive together are looked up together.
+const sessionLookups = new WeakMap<DB, (hash: string) => Promise<SessionRow | undefined>>();
+
+function sessionLookup(db: DB) {
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = batchedLookup(async (hashes: string[]) => {
+      const rows = await db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.token_hash', 's.expires_at as expiresAt', 'u.id as userId', 'u.institution_id as institutionId', 'u.role', 'u.name', 'u.email'])
+        .where('s.token_hash', 'in', padded(hashes))
+        .execute();
+      return new Map(rows.map(({ token_hash, ...row }) => [token_hash, row]));
+    });
+    sessionLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The caller behind an "Authorization: Bearer …" header, or undefined for none, unknown or expired. */
-export function callerFor(db: DB, header: string | undefined, now: Date): Promise<Caller | undefined> {
+export async function callerFor(db: DB, header: string | undefined, now: Date): Promise<Caller | undefined> {
   const token = bearerToken(header);
-  if (!token) return Promise.resolve(undefined);
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id as userId', 'u.institution_id as institutionId', 'u.role', 'u.name', 'u.email'])
-    .where('s.token_hash', '=', tokenHash(token))
-    .where('s.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  if (!token) return undefined;
+  const session = await sessionLookup(db)(tokenHash(token));
+  if (!session || session.expiresAt <= now.toISOString()) return undefined;
+  const { userId, institutionId, role, name, email } = session;
+  return { userId, institutionId, role, name, email };
 }
 
 /** Ends the session of a token, whether or not it is still known. Expired sessions go with it. */

@@ -2,7 +2,20 @@
 // names one. Both are reached through one Kysely instance, so every repository runs
 // the same queries on either engine.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type LogEvent, SqliteAdapter, SqliteDialect, SqliteQueryCompiler, type SelectQueryNode, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SelectQueryNode,
+  type SqliteDatabase,
+} from 'kysely';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -142,6 +155,42 @@ const types = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * pg sends a query without a name as a new statement, which PostgreSQL parses and plans
+ * every time; a named one is parsed once per connection and its plan kept. Every
+ * statement the repositories make is named by its text (transactions' own commands,
+ * and the migrations' schema changes, stay unnamed).
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      if (names.size >= STATEMENT_CACHE) names.clear();
+      name = `lumora_${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = {
+          query: ((text: string, values: unknown[]) =>
+            /^\s*(select|insert|update|delete|with)\b/i.test(text) ? client.query({ name: nameOf(text), text, values }) : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 // Connections one process keeps for the request counters, which every API request writes.
 const COUNTER_POOL_SIZE = 4;
 
@@ -150,7 +199,7 @@ function openPostgres(config: DatabaseConfig & { url: string }): Database {
     const pool = new pg.Pool({ connectionString: config.url, max, types, options });
     // An idle connection that fails must not take the process down; the next query opens a fresh one.
     pool.on('error', (error) => config.onIdleError?.(error));
-    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), ...watching(config.onQuery) });
+    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }), ...watching(config.onQuery) });
   };
   const db = kysely(config.poolSize ?? POOL_SIZE);
   const counters = kysely(COUNTER_POOL_SIZE, '-c synchronous_commit=off');

@@ -1,8 +1,9 @@
 // `npm run bench:portal` (third part): the Home read at 50 clients, for one portal
 // process on SQLite, one on PostgreSQL and four workers on PostgreSQL, each started as
 // `npm run portal` starts it. The clients (each its own keep-alive connection, from an
-// address of its own, as 50 phones would be) run in threads of this process, so that
-// the portal, not the load, is what is measured.
+// address of its own, as 50 phones would be) run in threads of this process. The three
+// are measured in turns, three rounds, and each figure is the median of its rounds, so
+// that a moment when the machine is busy with something else does not decide a ratio.
 //
 // PostgreSQL: the server in LUMORA_TEST_DATABASE_URL, where the benchmark may create a
 // database, or a throwaway cluster started for the run.
@@ -18,8 +19,9 @@ import { databaseUrl, onServer, startCluster, type ThrowawayCluster } from '../.
 
 const CLIENTS = 50;
 const THREADS = 5;
-const WARM_UP_S = 2;
-const MEASURE_S = Number(process.env.BENCH_SECONDS ?? 8);
+const ROUNDS = 3;
+const WARM_UP_S = 1;
+const MEASURE_S = Number(process.env.BENCH_SECONDS ?? 5);
 const PASSWORD = 'bench-pass';
 
 interface Figures {
@@ -78,7 +80,14 @@ async function load(port: number, token: string): Promise<{ times: number[]; fai
   return { times: results.flatMap((r) => r.times), failures: results.reduce((n, r) => n + r.failures, 0) };
 }
 
-async function measure(label: string, env: Record<string, string>): Promise<Figures> {
+interface Running {
+  label: string;
+  port: number;
+  token: string;
+  stop: () => Promise<unknown>;
+}
+
+async function start(label: string, env: Record<string, string>): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
   const portal = await startPortalProcess({
     PORT: String(await freePort()),
@@ -87,6 +96,10 @@ async function measure(label: string, env: Record<string, string>): Promise<Figu
     LUMORA_API_REQUESTS_PER_MINUTE: '1000000',
     ...env,
   });
+  const stop = async () => {
+    await portal.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const signIn = await fetch(`${portal.url}/api/mobile/auth/login`, {
       method: 'POST',
@@ -94,15 +107,21 @@ async function measure(label: string, env: Record<string, string>): Promise<Figu
       body: JSON.stringify({ institutionSlug: 'demo', email: 'parent@demo.lumora', password: PASSWORD }),
     });
     const { token } = (await signIn.json()) as { token: string };
-    const { times, failures } = await load(portal.port, token);
-    if (failures > 0) throw new Error(`${label}: ${failures} reads failed`);
-    times.sort((a, b) => a - b);
-    return { label, perSecond: times.length / MEASURE_S, median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
-  } finally {
-    await portal.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    return { label, port: portal.port, token, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
+
+async function measure({ label, port, token }: Running): Promise<Figures> {
+  const { times, failures } = await load(port, token);
+  if (failures > 0) throw new Error(`${label}: ${failures} reads failed`);
+  times.sort((a, b) => a - b);
+  return { label, perSecond: times.length / MEASURE_S, median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
+}
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   let throwaway: ThrowawayCluster | undefined;
@@ -114,13 +133,27 @@ async function main(): Promise<void> {
     databases.push(name);
     return databaseUrl(server, name);
   };
+  const portals: Running[] = [];
   try {
-    const runs: Figures[] = [];
-    runs.push(await measure('SQLite, 1 process', {}));
-    runs.push(await measure('PostgreSQL, 1 process', { LUMORA_DATABASE_URL: await freshDatabase() }));
-    runs.push(await measure('PostgreSQL, 4 workers', { LUMORA_DATABASE_URL: await freshDatabase(), LUMORA_WORKERS: '4' }));
+    portals.push(await start('SQLite, 1 process', {}));
+    portals.push(await start('PostgreSQL, 1 process', { LUMORA_DATABASE_URL: await freshDatabase() }));
+    portals.push(await start('PostgreSQL, 4 workers', { LUMORA_DATABASE_URL: await freshDatabase(), LUMORA_WORKERS: '4' }));
+    const rounds: Figures[][] = portals.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, portal] of portals.entries()) rounds[i].push(await measure(portal));
+    }
+    const runs = rounds.map(
+      (figures): Figures => ({
+        label: figures[0].label,
+        perSecond: middle(figures.map((f) => f.perSecond)),
+        median: middle(figures.map((f) => f.median)),
+        p95: middle(figures.map((f) => f.p95)),
+      }),
+    );
 
-    console.log(`Home read of the demo parent, ${CLIENTS} clients, ${MEASURE_S} s each after ${WARM_UP_S} s of warm-up (${os.availableParallelism()} cores):`);
+    console.log(
+      `Home read of the demo parent, ${CLIENTS} clients, ${ROUNDS} rounds of ${MEASURE_S} s (after ${WARM_UP_S} s of warm-up) in turns, medians (${os.availableParallelism()} cores):`,
+    );
     for (const r of runs) {
       console.log(`  ${r.label.padEnd(24)} ${Math.round(r.perSecond).toLocaleString('en').padStart(6)} reads/s   median ${r.median.toFixed(1).padStart(5)} ms   p95 ${r.p95.toFixed(1).padStart(5)} ms`);
     }
@@ -134,6 +167,7 @@ async function main(): Promise<void> {
     for (const [ok, line] of checks) console.log(`  ${ok ? '✓' : '✗'} ${line}`);
     if (checks.some(([ok]) => !ok)) process.exitCode = 1;
   } finally {
+    for (const portal of portals) await portal.stop();
     for (const name of databases) await onServer(server, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     throwaway?.stop();
   }

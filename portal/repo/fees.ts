@@ -61,21 +61,24 @@ export async function familyFee(db: DB, caller: Caller, scope: Ids, feeId: numbe
 }
 
 /**
- * The family's balance in cents, worked out in the database: what is still owed on
+ * The family's balance in cents, worked out in the database (as a query, to be run
+ * alone or inside another; `familyOutstanding` runs it): what is still owed on
  * open fees (not waived, not paid in full, no declaration waiting; rules.ts, isOpen),
  * in the school's currency. Fees billed in another are summed on the fees tab, never
  * added in here.
  */
-export async function familyOutstanding(db: DB, caller: Caller, scope: Ids): Promise<number> {
-  if (!isFamily(caller)) return 0;
-  const fees = feeRows(db, scope)
+export function outstandingQuery(db: DB, caller: Caller, scope: Ids) {
+  const fees = feeRows(db, isFamily(caller) ? scope : [])
     .where('f.currency', '=', (eb) => eb.selectFrom('institutions').select('currency').where('id', '=', caller.institutionId))
     .as('fee_rows');
-  const row = await db
+  return db
     .selectFrom(fees)
-    .select(sql<number>`coalesce(sum(case when fee_rows.waived = 0 and fee_rows.declared = 0 and fee_rows.paid_cents < fee_rows.amount_cents then fee_rows.amount_cents - fee_rows.paid_cents end), 0)`.as('cents'))
-    .executeTakeFirstOrThrow();
-  return row.cents;
+    .select(sql<number>`coalesce(sum(case when fee_rows.waived = 0 and fee_rows.declared = 0 and fee_rows.paid_cents < fee_rows.amount_cents then fee_rows.amount_cents - fee_rows.paid_cents end), 0)`.as('cents'));
+}
+
+export async function familyOutstanding(db: DB, caller: Caller, scope: Ids): Promise<number> {
+  if (!isFamily(caller)) return 0;
+  return (await outstandingQuery(db, caller, scope).executeTakeFirstOrThrow()).cents;
 }
 
 export interface Declaration {

@@ -17,14 +17,16 @@ export const notificationsOf = (db: DB, userId: number): Promise<NotificationRow
     .orderBy('id', 'desc')
     .execute();
 
-export async function unreadCount(db: DB, userId: number): Promise<number> {
-  const row = await db
+/** How many of the user's notifications are unread, as a query (`unreadCount` runs it). */
+export const unreadQuery = (db: DB, userId: number) =>
+  db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return row.n;
+    .where('read_at', 'is', null);
+
+export async function unreadCount(db: DB, userId: number): Promise<number> {
+  return (await unreadQuery(db, userId).executeTakeFirstOrThrow()).n;
 }
 
 export const ownNotification = (db: DB, userId: number, id: number | undefined) =>
