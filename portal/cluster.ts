@@ -25,6 +25,8 @@ export function runPrimary(options: ClusterOptions): void {
   const started = new Map<Worker, number>();
 
   const fork = () => {
+    // A replacement due after a stop began is not started.
+    if (stopping) return;
     const worker = cluster.fork(options.env);
     started.set(worker, Date.now());
   };

@@ -27,8 +27,8 @@ export type Engine = 'sqlite' | 'postgres';
 
 export const DB_FILE = 'lumora.db';
 
-/** Connections one portal process keeps to PostgreSQL. */
-export const POOL_SIZE = 10;
+/** Connections one portal process keeps to PostgreSQL for its queries. */
+const POOL_SIZE = 10;
 
 export interface Database {
   engine: Engine;
@@ -49,7 +49,6 @@ export interface DatabaseConfig {
   url?: string;
   /** The data folder, which holds the SQLite database; created when missing. */
   dataDir: string;
-  poolSize?: number;
   /** Told of a failure of an idle PostgreSQL connection (the server restarted, the network dropped). */
   onIdleError?: (error: Error) => void;
   /** Sees every statement run, with its values. */
@@ -150,7 +149,7 @@ function openSqlite({ dataDir, onQuery }: DatabaseConfig): Database {
 // value the portal keeps fits a JavaScript number.
 const INT8 = 20;
 const NUMERIC = 1700;
-const types = {
+export const PG_NUMBERS = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
@@ -196,12 +195,12 @@ const COUNTER_POOL_SIZE = 4;
 
 function openPostgres(config: DatabaseConfig & { url: string }): Database {
   const kysely = (max: number, options?: string) => {
-    const pool = new pg.Pool({ connectionString: config.url, max, types, options });
+    const pool = new pg.Pool({ connectionString: config.url, max, types: PG_NUMBERS, options });
     // An idle connection that fails must not take the process down; the next query opens a fresh one.
     pool.on('error', (error) => config.onIdleError?.(error));
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }), ...watching(config.onQuery) });
   };
-  const db = kysely(config.poolSize ?? POOL_SIZE);
+  const db = kysely(POOL_SIZE);
   const counters = kysely(COUNTER_POOL_SIZE, '-c synchronous_commit=off');
   return {
     engine: 'postgres',

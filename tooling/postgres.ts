@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { PG_NUMBERS } from '../portal/db';
 import { freePort } from './ports';
 
 const SERVICE_USER = 'postgres';
@@ -89,11 +90,8 @@ export function databaseUrl(serverUrl: string, name: string): string {
   return url.toString();
 }
 
-/** Counts and sums as numbers, as the portal reads them (pg hands int8 and numeric over as text). */
-export const NUMBERS = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === 20 || oid === 1700 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+/** Counts and sums as numbers, as the portal reads them. */
+export const NUMBERS = PG_NUMBERS;
 
 export async function onServer<T>(serverUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: serverUrl, types: NUMBERS });
