@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { batchedLookup, padded } from './batch';
 import type { DB } from './db';
+import { prepared } from './repo/prepared';
 import { pruneThrough } from './repo/sql';
 import { Semaphore } from './semaphore';
 
@@ -108,6 +109,14 @@ interface SessionRow extends Caller {
   expiresAt: string;
 }
 
+const sessionsOf = prepared((db, _length, hashes: string[]) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.token_hash', 's.expires_at as expiresAt', 'u.id as userId', 'u.institution_id as institutionId', 'u.role', 'u.name', 'u.email'])
+    .where('s.token_hash', 'in', hashes),
+);
+
 // Every API request looks its session up: the requests that arrive together are looked up together.
 const sessionLookups = new WeakMap<DB, (hash: string) => Promise<SessionRow | undefined>>();
 
@@ -115,12 +124,8 @@ function sessionLookup(db: DB) {
   let lookup = sessionLookups.get(db);
   if (!lookup) {
     lookup = batchedLookup(async (hashes: string[]) => {
-      const rows = await db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.token_hash', 's.expires_at as expiresAt', 'u.id as userId', 'u.institution_id as institutionId', 'u.role', 'u.name', 'u.email'])
-        .where('s.token_hash', 'in', padded(hashes))
-        .execute();
+      const list = padded(hashes);
+      const rows = await sessionsOf(db, String(list.length), list);
       return new Map(rows.map(({ token_hash, ...row }) => [token_hash, row]));
     });
     sessionLookups.set(db, lookup);

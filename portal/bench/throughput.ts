@@ -1,6 +1,6 @@
 // `npm run bench:portal` (third part): the Home read at 50 clients, for one portal
 // process on SQLite, one on PostgreSQL and four workers on PostgreSQL, each started as
-// `npm run portal` starts it. The clients (each its own keep-alive connection, from an
+// `npm run portal` starts it. The clients (each its own kept-alive connection, from an
 // address of its own, as 50 phones would be) run in threads of this process. The three
 // are measured in turns, three rounds, and each figure is the median of its rounds, so
 // that a moment when the machine is busy with something else does not decide a ratio.
@@ -31,34 +31,56 @@ interface Figures {
   p95: number;
 }
 
-// One thread's clients: each loops over the read until the time is up, and keeps the times of those that started after the warm-up.
+// One thread's clients, each on a kept-alive connection of its own, written as raw
+// HTTP/1.1 so that the clients cost little next to the portal: each loops over the read
+// until the time is up, and keeps the times of those that started after the warm-up.
+// The portal closes a connection after 1,000 requests; the client then opens another.
 const CLIENT_THREAD = `
-const http = require('node:http');
+const net = require('node:net');
 const { parentPort, workerData } = require('node:worker_threads');
 const { port, token, addresses, warmUpMs, measureMs } = workerData;
 const start = Date.now();
 const measureFrom = start + warmUpMs;
 const end = measureFrom + measureMs;
+const request = Buffer.from('GET /api/mobile/data?type=home HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nAuthorization: Bearer ' + token + '\\r\\nContent-Type: application/json\\r\\n\\r\\n');
 const times = [];
 let failures = 0;
 function client(address) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
   return new Promise((resolve) => {
-    const next = () => {
-      const began = Date.now();
-      if (began >= end) return resolve();
-      const t = process.hrtime.bigint();
-      const req = http.get({ host: '127.0.0.1', port, path: '/api/mobile/data?type=home', agent, headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' } }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode !== 200) failures += 1;
-          else if (began >= measureFrom) times.push(Number(process.hrtime.bigint() - t) / 1e6);
-          next();
-        });
-      });
-      req.on('error', () => { failures += 1; setTimeout(next, 10); });
+    let began = 0;
+    let t = 0n;
+    let done = false;
+    const send = (socket) => {
+      began = Date.now();
+      if (began >= end) { done = true; socket.destroy(); return resolve(); }
+      t = process.hrtime.bigint();
+      socket.write(request);
     };
-    next();
+    const connect = () => {
+      let buffer = Buffer.alloc(0);
+      let replaced = false;
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress: address }, () => send(socket));
+      // A connection lost before its answer: counted as a failure, and another is opened.
+      socket.on('close', () => { if (!done && !replaced) { failures += 1; connect(); } });
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk) => {
+        buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
+        const head = buffer.indexOf('\\r\\n\\r\\n');
+        if (head < 0) return;
+        const headers = buffer.subarray(0, head).toString('latin1');
+        const length = Number(/content-length: *(\\d+)/i.exec(headers)?.[1] ?? 0);
+        if (buffer.length < head + 4 + length) return;
+        buffer = buffer.subarray(head + 4 + length);
+        if (!headers.startsWith('HTTP/1.1 200')) failures += 1;
+        else if (began >= measureFrom) times.push(Number(process.hrtime.bigint() - t) / 1e6);
+        if (/connection: *close/i.test(headers)) {
+          replaced = true;
+          socket.destroy();
+          connect();
+        } else send(socket);
+      });
+    };
+    connect();
   });
 }
 Promise.all(addresses.map(client)).then(() => parentPort.postMessage({ times, failures }));

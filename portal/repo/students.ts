@@ -31,16 +31,19 @@ export async function studentsInScope(db: DB, caller: Caller): Promise<number[]>
   return (await scopeOf(db, caller).orderBy('s.id').execute()).map((r) => r.id);
 }
 
-/** A parent's children among `students` (the caller's scope); nobody else has any. */
-export async function childrenOf(db: DB, caller: Caller, students: Ids): Promise<ChildSummary[]> {
-  if (caller.role !== 'parent') return [];
-  return db
+/** The students of `students` with their classes, as a parent's children are listed. */
+export const childrenQuery = (db: DB, students: Ids) =>
+  db
     .selectFrom('students as s')
     .innerJoin('classes as c', 'c.id', 's.class_id')
     .select(['s.id', 's.name', 'c.grade', 'c.name as class'])
     .where((eb) => inIds(eb, 's.id', students))
-    .orderBy('s.id')
-    .execute();
+    .orderBy('s.id');
+
+/** A parent's children among `students` (the caller's scope); nobody else has any. */
+export async function childrenOf(db: DB, caller: Caller, students: Ids): Promise<ChildSummary[]> {
+  if (caller.role !== 'parent') return [];
+  return childrenQuery(db, students).execute();
 }
 
 export interface ClassRow {
