@@ -19,9 +19,8 @@ export const flag = (condition: Expression<SqlBool>) => sql<number>`case when ${
  * Locks a row until the transaction ends, so that a check made after it holds until
  * the write that depends on it (PostgreSQL; SQLite's single writer already does).
  */
-export async function lockRow(tx: DB, table: 'users' | 'fees' | 'students' | 'absence_requests', id: number): Promise<boolean> {
-  const row = await tx.selectFrom(table).select('id').where('id', '=', id).forUpdate().executeTakeFirst();
-  return row !== undefined;
+export async function lockRow(tx: DB, table: 'users' | 'fees' | 'students', id: number): Promise<void> {
+  await tx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }
 
 // Bookkeeping that ages out, by the key of its rows and the column that dates them.

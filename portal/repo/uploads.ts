@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { pruneThrough } from './sql';
+import { lockRow, pruneThrough } from './sql';
 
 export interface UploadRow {
   id: number;
@@ -44,7 +44,7 @@ const slotCutoff = (now: Date) => new Date(now.getTime() - SLOT_LIFETIME_MS).toI
 export async function takeUploadSlot(db: DB, owner: number, perDay: number, now: Date): Promise<number | undefined> {
   await pruneThrough(db, 'upload_slots', slotCutoff(now));
   return db.transaction().execute(async (tx) => {
-    await tx.selectFrom('users').select('id').where('id', '=', owner).forUpdate().execute();
+    await lockRow(tx, 'users', owner);
     const since = new Date(now.getTime() - 24 * 3_600_000).toISOString();
     const stored = await tx
       .selectFrom('uploads')
