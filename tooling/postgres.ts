@@ -43,7 +43,8 @@ function serviceUser(): { uid: number; gid: number } | undefined {
 /** Runs a PostgreSQL program, as the service user when this process is root. */
 function run(bin: string, program: string, args: string[]): void {
   const command = path.join(bin, program);
-  const [file, argv] = process.getuid?.() === 0 ? ['runuser', ['-u', SERVICE_USER, '--', command, ...args]] : [command, args];
+  const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((candidate) => fs.existsSync(candidate)) ?? 'runuser';
+  const [file, argv] = process.getuid?.() === 0 ? [runuser, ['-u', SERVICE_USER, '--', command, ...args]] : [command, args];
   const result = spawnSync(file, argv, { encoding: 'utf8', cwd: os.tmpdir() });
   if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout || result.error?.message}`);
 }
