@@ -52,9 +52,9 @@ async function everyRequest(portal: TestPortal): Promise<void> {
   await call(portal, 'POST', '/auth/logout', tokens.finance);
 }
 
-// What may be read whole: the count of schools at start-up, the derived table of a family's
-// fees, and SQLite's one row of a SELECT without a table.
-const MAY_SCAN = new Set(['institutions', 'fee_rows', 'CONSTANT']);
+// What may be read whole: the count of schools at start-up, the derived tables of a family's
+// fees and of the rows a JSON list is made of, and SQLite's one row of a SELECT without a table.
+const MAY_SCAN = new Set(['institutions', 'fee_rows', 'agg', 'CONSTANT']);
 
 async function fullScans(dataDir: string, sql: string, parameters: readonly unknown[]): Promise<string[]> {
   if (ENGINE === 'sqlite') {

@@ -1,9 +1,10 @@
 // Fees with what has been paid on them and whether a declaration is waiting.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 
 import type { Caller } from '../auth';
 import type { DB } from '../db';
 import type { FeeFacts } from '../rules';
+import type { FeeTable, Schema } from '../schema';
 import { flag, inIds, type Ids } from './sql';
 
 export interface FeeRow {
@@ -19,6 +20,11 @@ export interface FeeRow {
 }
 
 // What is paid on each fee, and whether a declaration waits: indexed look-ups per fee.
+const paidCents = (eb: ExpressionBuilder<{ f: FeeTable } & Schema, 'f'>) =>
+  eb.fn.coalesce(eb.selectFrom('fee_payments as p').select((p) => p.fn.sum<number>('p.amount_cents').as('paid')).whereRef('p.fee_id', '=', 'f.id'), sql<number>`0`);
+const declared = (eb: ExpressionBuilder<{ f: FeeTable } & Schema, 'f'>) =>
+  flag(eb.exists(eb.selectFrom('payment_declarations as d').select('d.id').whereRef('d.fee_id', '=', 'f.id').where('d.status', '=', 'submitted')));
+
 const feeRows = (db: DB, students: Ids) =>
   db
     .selectFrom('fees as f')
@@ -31,8 +37,8 @@ const feeRows = (db: DB, students: Ids) =>
       'f.due_date',
       'f.waived',
       's.name as student_name',
-      eb.fn.coalesce(eb.selectFrom('fee_payments as p').select((p) => p.fn.sum<number>('p.amount_cents').as('paid')).whereRef('p.fee_id', '=', 'f.id'), sql<number>`0`).as('paid_cents'),
-      flag(eb.exists(eb.selectFrom('payment_declarations as d').select('d.id').whereRef('d.fee_id', '=', 'f.id').where('d.status', '=', 'submitted'))).as('declared'),
+      paidCents(eb).as('paid_cents'),
+      declared(eb).as('declared'),
     ])
     .where((eb) => inIds(eb, 'f.student_id', students));
 
@@ -68,7 +74,11 @@ export async function familyFee(db: DB, caller: Caller, scope: Ids, feeId: numbe
  * added in here.
  */
 export function outstandingQuery(db: DB, caller: Caller, scope: Ids) {
-  const fees = feeRows(db, isFamily(caller) ? scope : [])
+  // The facts the rules need, and nothing more: no name, no join.
+  const fees = db
+    .selectFrom('fees as f')
+    .select((eb) => ['f.amount_cents', 'f.waived', paidCents(eb).as('paid_cents'), declared(eb).as('declared')])
+    .where((eb) => inIds(eb, 'f.student_id', isFamily(caller) ? scope : []))
     .where('f.currency', '=', (eb) => eb.selectFrom('institutions').select('currency').where('id', '=', caller.institutionId))
     .as('fee_rows');
   return db

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 
-import type { HomeSummary } from '../../../core/records';
+import type { ChildSummary, HomeSummary } from '../../../core/records';
 import type { PortalContext } from '../../context';
 import { outstandingQuery } from '../../repo/fees';
 import { unreadQuery } from '../../repo/notifications';
@@ -8,23 +10,24 @@ import { prepared } from '../../repo/prepared';
 import { childrenQuery, scopeOf } from '../../repo/students';
 import { money } from '../../rules';
 
-// The read every signed-in phone makes most: two statements, prepared once per role and
-// run at once on PostgreSQL, with the caller's scope inside each as a subquery.
-const figuresOf = prepared((db, role, userId: number, institutionId: number) => {
+// The read every signed-in phone makes most, in one statement prepared once per engine
+// and role: the balance, the unread count and a parent's children (as a JSON list),
+// with the caller's scope inside as a subquery.
+const homeOf = prepared((db, shape, userId: number, institutionId: number) => {
+  const [engine, role] = shape.split(' ');
   const caller = { role, userId, institutionId, name: '', email: '' };
-  return db.selectNoFrom([outstandingQuery(db, caller, scopeOf(db, caller)).as('cents'), unreadQuery(db, userId).as('unread')]);
-});
-
-const childrenOf = prepared((db, role, userId: number, institutionId: number) => {
-  const caller = { role, userId, institutionId, name: '', email: '' };
-  return childrenQuery(db, scopeOf(db, caller));
+  const scope = scopeOf(db, caller);
+  const jsonArray = engine === 'postgres' ? postgresJsonArray : sqliteJsonArray;
+  return db.selectNoFrom([
+    outstandingQuery(db, caller, scope).as('cents'),
+    unreadQuery(db, userId).as('unread'),
+    jsonArray(childrenQuery(db, role === 'parent' ? scope : [])).as('children'),
+  ]);
 });
 
 export async function homeReply(ctx: PortalContext, { caller }: FastifyRequest): Promise<HomeSummary> {
-  const { role, userId, institutionId } = caller;
-  const [[figures], children] = await Promise.all([
-    figuresOf(ctx.db, role, userId, institutionId),
-    role === 'parent' ? childrenOf(ctx.db, role, userId, institutionId) : [],
-  ]);
-  return { outstanding: money(figures.cents ?? 0), unreadNotifications: figures.unread ?? 0, children };
+  const [home] = await homeOf(ctx.db, `${ctx.engine} ${caller.role}`, caller.userId, caller.institutionId);
+  // PostgreSQL hands JSON over parsed, SQLite as text.
+  const children = (typeof home.children === 'string' ? JSON.parse(home.children) : home.children) as ChildSummary[];
+  return { outstanding: money(home.cents ?? 0), unreadNotifications: home.unread ?? 0, children };
 }
