@@ -1,3 +1,13 @@
+// What runs the portal in the test's own process: expo-server-sdk is ES modules only, so it
+// is compiled like the portal's own files, with import.meta.url kept as its file's.
+const withThePortal = {
+  transform: {
+    '/node_modules/expo-server-sdk/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest', supportsStaticESM: false, supportsDynamicImport: false } }],
+    '\\.[jt]sx?$': 'babel-jest',
+  },
+  transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
+};
+
 module.exports = {
   // The first test of a file pays for compiling the router and React Native when
   // the transform cache is cold (a fresh clone); 5 s is not enough for that.
@@ -25,7 +35,7 @@ module.exports = {
       displayName: 'portal',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/portal/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      ...withThePortal,
       // On PostgreSQL (LUMORA_TEST_DATABASE_URL), a template database for the run.
       globalSetup: '<rootDir>/portal/testSetup.ts',
       globalTeardown: '<rootDir>/portal/testTeardown.ts',
@@ -40,7 +50,7 @@ module.exports = {
       displayName: 'browser',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      ...withThePortal,
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },

@@ -30,7 +30,7 @@ function portalOptions(settings: Settings): PortalOptions {
     tokenLifetimeMs: settings.tokenLifetimeHours * 3_600_000,
     logLevel: settings.logLevel,
     requestsPerMinute: settings.apiRequestsPerMinute,
-    outbox: { webhookUrl: settings.outboxWebhook },
+    outbox: { webhookUrl: settings.outboxWebhook, push: { baseUrl: settings.pushBaseUrl, accessToken: settings.expoAccessToken } },
   };
 }
 
@@ -45,7 +45,8 @@ function printBanner(settings: Settings, address: string, threadPool: string | u
   if (settings.workers > 1) console.log(`Workers: ${settings.workers} processes on one port`);
   console.log(`Messaging: ${settings.messagingEnabled ? 'on' : 'off'}`);
   console.log(`Thread pool: ${threadPool} threads${settings.workers > 1 ? ' per worker' : ''}, ${DEFAULT_HASH_CONCURRENCY} of them for password hashing at most`);
-  console.log(`Messages to families: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
+  console.log(`SMS and WhatsApp messages: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
+  console.log(`Push messages: to the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ', with an access token' : ''}`);
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';
   console.log(`Demo sign-ins, password ${password}${settings.resetDemo ? '' : ' when the database was first created'}:`);

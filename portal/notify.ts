@@ -1,11 +1,44 @@
 import type { DB } from './db';
 import { pushTokensOf } from './repo/messages';
+import { queuePushMessage, type PushPayload } from './repo/push';
 
-export interface NewNotification {
-  userId: number;
-  type: string;
+/** What a notification is about, which decides the screen that a tap on its push message opens. */
+export type Topic =
+  | { kind: 'message'; threadId: number }
+  | { kind: 'emergency' }
+  | { kind: 'notice' }
+  | { kind: 'fee' }
+  | { kind: 'grade' }
+  | { kind: 'attendance' }
+  | { kind: 'absence' };
+
+// The app's own paths, as its tap handler accepts them.
+const SCREENS: Record<Exclude<Topic['kind'], 'message'>, string> = {
+  emergency: '/notifications',
+  notice: '/notifications',
+  fee: '/(tabs)/fees',
+  grade: '/results',
+  attendance: '/attendance',
+  absence: '/parent-absence',
+};
+
+/** The screen a push message opens, and the Android channel it shows on: emergencies on their own loud one. */
+function pushPayloadOf(about: Topic): PushPayload {
+  return {
+    url: about.kind === 'message' ? `/thread/${about.threadId}` : SCREENS[about.kind],
+    channelId: about.kind === 'emergency' ? 'emergency' : 'default',
+  };
+}
+
+export interface PushContent {
   title: string;
   body: string;
+  about: Topic;
+}
+
+export interface NewNotification extends PushContent {
+  userId: number;
+  type: string;
 }
 
 /**
@@ -14,11 +47,17 @@ export interface NewNotification {
  */
 export async function notify(db: DB, n: NewNotification, at: Date): Promise<void> {
   await db.insertInto('notifications').values({ user_id: n.userId, type: n.type, title: n.title, body: n.body, created_at: at.toISOString() }).execute();
-  for (const { token } of await pushTokensOf(db, n.userId)) await queueOutbox(db, n.userId, 'push', token, n.title, n.body, at);
+  await pushTo(db, n.userId, n, at);
 }
 
-/** Queues a message for the outbox's worker, in the recipient's institution. */
-export async function queueOutbox(db: DB, userId: number, channel: 'push' | 'sms' | 'whatsapp', address: string, title: string, body: string, at: Date): Promise<void> {
+/** Queues a push message for each device the user has registered. */
+export async function pushTo(db: DB, userId: number, content: PushContent, at: Date): Promise<void> {
+  const payload = pushPayloadOf(content.about);
+  for (const { token } of await pushTokensOf(db, userId)) await queuePushMessage(db, userId, token, content.title, content.body, payload, at);
+}
+
+/** Queues a text message for the outbox's worker, in the recipient's institution. */
+export async function queueOutbox(db: DB, userId: number, channel: 'sms' | 'whatsapp', address: string, title: string, body: string, at: Date): Promise<void> {
   await db
     .insertInto('outbox')
     .values((eb) => ({

@@ -1,27 +1,33 @@
 // Delivery of the outbox: push, SMS and WhatsApp messages wait there as "queued"
-// until this worker hands them on, to a gateway's webhook when one is configured,
-// else to a delivery log in the data folder that a person can read. A message that
-// cannot be handed on is tried again later, and given up as "failed" after the last
-// attempt, with the reason kept beside it. Every portal process runs a worker; each
-// message is claimed by one of them before it is handed on (repo/outbox.ts), so it
-// goes out once however many share the database.
+// until this worker hands them on: push messages to the push service (push.ts), text
+// messages to a gateway's webhook when one is configured, else to a delivery log in
+// the data folder that a person can read. A message that cannot be handed on is tried
+// again later, and given up as "failed" after the last attempt, with the reason kept
+// beside it. Every portal process runs a worker; each message is claimed by one of
+// them before it is handed on (repo/outbox.ts), so it goes out once however many share
+// the database.
 import fs from 'node:fs';
 
 import type { DB } from './db';
-import { claimNext, markFailed, markRetry, markSent } from './repo/outbox';
+import { DEFAULT_PUSH_BASE_URL, pushChannel, type PushLog, type PushOptions } from './push';
+import { claimNext, markFailed, markRetry, markSent, type OutboxRow } from './repo/outbox';
 
 export interface OutboxOptions {
   /** The delivery log, one JSON line per delivered message; used when there is no webhook. */
   logFile: string;
-  /** A gateway's address: each message is POSTed there as JSON; any 2xx answer counts as delivered. */
+  /** A gateway's address: each SMS and WhatsApp message is POSTed there as JSON; any 2xx answer counts as delivered. */
   webhookUrl?: string;
+  /** The push service; Expo's own unless given. */
+  push?: Partial<PushOptions>;
+  /** Where the push service's lasting problems are told, once each. */
+  log?: PushLog;
   /** How long between two passes over the outbox; 0 runs a pass only when asked (`deliverDue`). */
   intervalMs?: number;
   /** Attempts before a message is given up. */
   maxAttempts?: number;
   /** The wait after a first failed attempt; it doubles after each further one. */
   retryDelayMs?: number;
-  /** How long the webhook may take to answer. */
+  /** How long the webhook, or the push service, may take to answer. */
   timeoutMs?: number;
   /** Messages handed on in one pass. */
   batchSize?: number;
@@ -83,6 +89,8 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
   // Longer than one delivery may take.
   const claimMs = timeoutMs + CLAIM_MARGIN_MS;
 
+  const push = pushChannel(db, { ...options.push, baseUrl: options.push?.baseUrl ?? DEFAULT_PUSH_BASE_URL }, { now, timeoutMs, claimMs, retryDelayMs, maxAttempts, log: options.log });
+
   const deliver = async (message: OutboxMessage, at: Date): Promise<void> => {
     if (options.webhookUrl) return postToWebhook(options.webhookUrl, message, timeoutMs);
     await fs.promises.appendFile(options.logFile, `${JSON.stringify({ ...message, deliveredAt: at.toISOString() })}\n`, 'utf8');
@@ -94,9 +102,19 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
 
   const pass = async (): Promise<number> => {
     let delivered = 0;
+    // Push rows go to the service together, in one request per chunk.
+    const pushes: OutboxRow[] = [];
     for (let handled = 0; handled < batchSize && !stopped; handled++) {
       const row = await claimNext(db, now(), claimMs);
       if (!row) break;
+      if (row.channel === 'push') {
+        // Held back while the service is waited for: that costs the pass nothing.
+        if (await push.holdBack(row)) handled -= 1;
+        else pushes.push(row);
+        continue;
+      }
+      // Before a delivery that could outlast their claim.
+      delivered += await push.send(pushes.splice(0));
       const message: OutboxMessage = { id: row.id, channel: row.channel, to: row.address, title: row.title, body: row.body, queuedAt: row.created_at };
       try {
         await deliver(message, now());
@@ -110,6 +128,8 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
         else await markRetry(db, row.id, reason, new Date(now().getTime() + retryDelayMs * 2 ** (attempt - 1)));
       }
     }
+    delivered += await push.send(pushes);
+    if (!stopped) await push.checkReceipts();
     return delivered;
   };
 
@@ -140,6 +160,7 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
       stopped = true;
       if (timer) clearTimeout(timer);
       await running?.catch(() => 0);
+      await push.close();
     },
   };
 }

@@ -6,6 +6,7 @@ import http from 'node:http';
 import { freePort } from '../tooling/ports';
 import { startPortalProcess, type PortalProcess } from '../tooling/portalProcess';
 import { emptyDatabase } from './testDatabases';
+import { startPushService, type PushService } from './testPushService';
 import { call, databaseUrlFor, login, multipartBody, onPostgres, PASSWORD, PNG, query, removeDataDir, request, tempDataDir, USERS, type Reply } from './testkit';
 
 /** A gateway that takes each message after a short pause, as a real one does. */
@@ -40,12 +41,14 @@ onPostgres('three portal processes on one database', () => {
   let dataDirs: string[];
   let portals: PortalProcess[];
   let gateway: Awaited<ReturnType<typeof slowGateway>>;
+  let pushService: PushService;
   const db = () => dataDirs[0];
   /** The i-th request goes to the i-th process in turn. */
   const portalFor = (i: number) => portals[i % portals.length];
 
   beforeAll(async () => {
     gateway = await slowGateway();
+    pushService = await startPushService();
     // Each process has a data folder of its own: nothing they share may live there.
     dataDirs = [tempDataDir(), tempDataDir(), tempDataDir()];
     const url = await emptyDatabase(dataDirs[0]);
@@ -60,6 +63,7 @@ onPostgres('three portal processes on one database', () => {
           LUMORA_DEMO_PASSWORD: PASSWORD,
           LUMORA_API_REQUESTS_PER_MINUTE: String(RATE),
           LUMORA_OUTBOX_WEBHOOK: gateway.url,
+          LUMORA_PUSH_BASE_URL: pushService.url,
         }),
       ),
     );
@@ -68,6 +72,7 @@ onPostgres('three portal processes on one database', () => {
   afterAll(async () => {
     await Promise.all((portals ?? []).map((p) => p.stop()));
     await gateway?.close();
+    await pushService?.close();
     for (const dataDir of dataDirs ?? []) await removeDataDir(dataDir);
   });
 
@@ -117,6 +122,25 @@ onPostgres('three portal processes on one database', () => {
     const sent = (await query<{ id: number }>(db(), "SELECT id FROM outbox WHERE status = 'sent' ORDER BY id")).map((r) => r.id);
     expect(sent).toHaveLength(40);
     expect([...gateway.received].sort((a, b) => a - b)).toEqual(sent);
+  }, 60_000);
+
+  test('each push message is handed to the push service once, whichever process takes it', async () => {
+    const parent = await login(portals[0], USERS.parent);
+    const devices = ['ExponentPushToken[phone]', 'ExponentPushToken[tablet]'];
+    for (const token of devices) expect((await call(portals[0], 'POST', '/push/register', parent, { token, platform: 'android' })).status).toBe(200);
+    const teacher = await login(portals[1], USERS.teacher);
+    const [{ id: threadId }] = await query<{ id: number }>(db(), "SELECT id FROM threads WHERE subject = 'Fractions homework'");
+    const notes = Array.from({ length: 20 }, (_, i) => `Note ${i + 1}`);
+    const sends = await times(notes.length, (i) =>
+      request(portalFor(i).port, 'POST', '/api/mobile/messages', { 'content-type': 'application/json', authorization: `Bearer ${teacher}` }, JSON.stringify({ action: 'send', threadId, body: notes[i] }), '127.0.5.5'),
+    );
+    expect(new Set(sends.map((s) => s.status))).toEqual(new Set([200]));
+    const deadline = Date.now() + 40_000;
+    while ((await query(db(), "SELECT id FROM outbox WHERE channel = 'push' AND status = 'queued'")).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 250));
+    const received = pushService.messages().map((m) => `${m.to} ${m.body}`);
+    expect(received.sort()).toEqual(devices.flatMap((d) => notes.map((n) => `${d} ${n}`)).sort());
+    const rows = await query<{ status: string; ticket_id: string | null }>(db(), "SELECT o.status, d.ticket_id FROM outbox o JOIN push_deliveries d ON d.outbox_id = o.id WHERE o.channel = 'push'");
+    expect(rows.filter((r) => r.status === 'sent' && r.ticket_id !== null)).toHaveLength(40);
   }, 60_000);
 
   test('the API rate limit counts one address over all three', async () => {

@@ -236,6 +236,23 @@ export interface OutboxTable {
   sent_at: string | null;
 }
 
+/** A push message's outbox row as the push service saw it. */
+export interface PushDeliveryTable {
+  outbox_id: number;
+  /** The app's own path that a tap on the notification opens. */
+  url: string;
+  /** The Android notification channel it shows on. */
+  channel_id: 'default' | 'emergency';
+  /** The service's ticket, once it has accepted the message; its receipt is asked for by this id. */
+  ticket_id: string | null;
+  ticket_at: string | null;
+  /** When to ask for the receipt (again); NULL when none is awaited. */
+  receipt_due_at: string | null;
+  /** "ok" (handed to the phone's platform), the service's error code, or "none" when no receipt came. */
+  receipt: string | null;
+  receipt_at: string | null;
+}
+
 export interface AttendanceTable {
   id: Id;
   student_id: number;
@@ -308,6 +325,7 @@ export interface Schema {
   messages: MessageTable;
   push_tokens: PushTokenTable;
   outbox: OutboxTable;
+  push_deliveries: PushDeliveryTable;
   attendance: AttendanceTable;
   results: ResultTable;
   absence_requests: AbsenceRequestTable;

@@ -57,7 +57,7 @@ export interface PortalOptions {
   uploadsPerDay?: number;
   /** How long clients may take and how many may be connected; tests pass small ones. */
   connections?: Partial<ConnectionLimits>;
-  /** Delivery of the outbox; by default to `<dataDir>/outbox.log`. */
+  /** Delivery of the outbox: push messages to Expo's push service, text messages by default to `<dataDir>/outbox.log`. */
   outbox?: Partial<OutboxOptions>;
 }
 
@@ -162,7 +162,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   // Beyond this many, new connections are dropped at once rather than queued.
   app.server.maxConnections = limits.maxConnections;
   warn = (error) => app.log.warn({ err: error }, `A database connection failed: ${error.message}`);
-  const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, ...options.outbox });
+  const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, log: app.log, ...options.outbox });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
     await outbox.stop();

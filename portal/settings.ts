@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { isPostgresUrl, redactedUrl } from './db';
 import { LOG_LEVELS, type LogLevel } from './logging';
+import { DEFAULT_PUSH_BASE_URL } from './push';
 import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -17,8 +18,12 @@ export interface Settings {
   logLevel: LogLevel;
   apiRequestsPerMinute: number;
   resetDemo: boolean;
-  /** A gateway that takes the outbox's messages; without one they go to the delivery log. */
+  /** A gateway that takes the outbox's SMS and WhatsApp messages; without one they go to the delivery log. */
   outboxWebhook?: string;
+  /** The push service, without a trailing slash: Expo's own unless set. */
+  pushBaseUrl: string;
+  /** Expo's access token, for a project that requires one. */
+  expoAccessToken?: string;
   /** PostgreSQL's URL; without one, SQLite in the data folder. */
   databaseUrl?: string;
   /** Portal processes on the port (Node's cluster); more than one needs PostgreSQL. */
@@ -42,8 +47,8 @@ const text = (env: Env, name: string, fallback: string) => {
   return raw === undefined || raw.trim() === '' ? fallback : raw;
 };
 
-function webhookAddress(env: Env): string | undefined {
-  const raw = text(env, 'LUMORA_OUTBOX_WEBHOOK', '').trim();
+function httpAddress(env: Env, name: string): string | undefined {
+  const raw = text(env, name, '').trim();
   if (raw === '') return undefined;
   let url: URL | undefined;
   try {
@@ -52,7 +57,7 @@ function webhookAddress(env: Env): string | undefined {
     url = undefined;
   }
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
-    throw new Error(`LUMORA_OUTBOX_WEBHOOK must be an http:// or https:// address, not "${raw}".`);
+    throw new Error(`${name} must be an http:// or https:// address, not "${raw}".`);
   }
   return raw;
 }
@@ -89,7 +94,10 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     logLevel: logLevel as LogLevel,
     apiRequestsPerMinute: whole(env, 'LUMORA_API_REQUESTS_PER_MINUTE', DEFAULT_API_REQUESTS_PER_MINUTE, 10, 1_000_000),
     resetDemo: args.includes('--reset-demo') || onOff(env, 'LUMORA_RESET_DEMO', 'off'),
-    outboxWebhook: webhookAddress(env),
+    outboxWebhook: httpAddress(env, 'LUMORA_OUTBOX_WEBHOOK'),
+    // The SDK puts the service's paths after it.
+    pushBaseUrl: (httpAddress(env, 'LUMORA_PUSH_BASE_URL') ?? DEFAULT_PUSH_BASE_URL).replace(/\/+$/, ''),
+    expoAccessToken: text(env, 'LUMORA_EXPO_ACCESS_TOKEN', '').trim() || undefined,
     databaseUrl: database,
     workers,
   };

@@ -125,6 +125,8 @@ onSqlite('a data folder made before the migrator', () => {
         INSERT INTO students (id, institution_id, name, class_id) VALUES (1, 1, 'Old Child', 1);
         INSERT INTO guardians (parent_id, student_id) VALUES (1, 1);
         INSERT INTO fees (student_id, description, amount_cents, currency, due_date) VALUES (1, 'Tuition', 12345, 'SDG', '2025-04-01');
+        INSERT INTO outbox (institution_id, user_id, channel, address, title, body, created_at)
+          VALUES (1, 1, 'push', 'ExponentPushToken[old]', 'Old news', 'Queued long ago.', '2025-03-01T08:00:00.000Z');
       `);
     } finally {
       db.close();
@@ -136,7 +138,9 @@ onSqlite('a data folder made before the migrator', () => {
     const dataDir = await legacyFolder(version);
     const portal = await startPortal({ dataDir });
     try {
-      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state']);
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0008_push_deliveries']);
+      // A push message queued before the portal knew what it opens opens the notifications.
+      expect(await query(dataDir, 'SELECT url, channel_id FROM push_deliveries')).toEqual([{ url: '/notifications', channel_id: 'default' }]);
       // Not seeded: the folder already held a school.
       expect(await query(dataDir, 'SELECT slug FROM institutions')).toEqual([{ slug: 'old' }]);
       const parent = await login(portal, 'parent@old.school', 'old');
@@ -149,7 +153,7 @@ onSqlite('a data folder made before the migrator', () => {
       const teacher = await login(portal, 'teacher@old.school', 'old');
       expect((await call(portal, 'POST', '/emergency', teacher, { studentId: 1, reason: 'pickup' })).body).toEqual({ sms: 1 });
       expect(await portal.app.outbox.deliverDue()).toBe(1);
-      expect(await query(dataDir, 'SELECT status, attempts FROM outbox')).toEqual([{ status: 'sent', attempts: 1 }]);
+      expect(await query(dataDir, "SELECT status, attempts FROM outbox WHERE channel = 'sms'")).toEqual([{ status: 'sent', attempts: 1 }]);
     } finally {
       await portal.close();
       await removeDataDir(dataDir);
@@ -303,6 +307,7 @@ describe('settings from the environment', () => {
       logLevel: 'info',
       apiRequestsPerMinute: 3_000,
       resetDemo: false,
+      pushBaseUrl: 'https://exp.host',
       workers: 1,
     });
   });
@@ -321,6 +326,8 @@ describe('settings from the environment', () => {
       LUMORA_RESET_DEMO: 'On',
       LUMORA_DATABASE_URL: ' postgresql://lumora:pw@db.school.example:5432/lumora ',
       LUMORA_WORKERS: '4',
+      LUMORA_PUSH_BASE_URL: 'http://push.school.example:8088/',
+      LUMORA_EXPO_ACCESS_TOKEN: ' expo-access-token ',
     };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
@@ -334,6 +341,8 @@ describe('settings from the environment', () => {
       apiRequestsPerMinute: 600,
       resetDemo: true,
       databaseUrl: 'postgresql://lumora:pw@db.school.example:5432/lumora',
+      pushBaseUrl: 'http://push.school.example:8088',
+      expoAccessToken: 'expo-access-token',
       workers: 4,
     });
   });

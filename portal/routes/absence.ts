@@ -86,7 +86,7 @@ async function file(ctx: PortalContext, caller: Caller, body: RequestInput): Pro
     await fileAbsence(db, { studentId: childId, by: caller.userId, from: body.fromDate, to: body.toDate, reason: body.reason, details: body.details?.trim() || null, at: now });
     const days = body.fromDate === body.toDate ? body.fromDate : `${body.fromDate} – ${body.toDate}`;
     for (const t of await teachersOfStudent(db, childId)) {
-      await notify(db, { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}` }, now);
+      await notify(db, { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}`, about: { kind: 'notice' } }, now);
     }
   });
   return {};
@@ -112,6 +112,7 @@ async function decide(ctx: PortalContext, caller: Caller, body: DecisionInput): 
         type: body.decision === 'approved' ? 'success' : 'warning',
         title: `Absence ${body.decision}: ${row.student_name}`,
         body: `${row.from_date === row.to_date ? row.from_date : `${row.from_date} – ${row.to_date}`}${note ? ` · ${note}` : ''}`,
+        about: { kind: 'absence' },
       },
       now,
     );

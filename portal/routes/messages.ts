@@ -6,8 +6,8 @@ import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
 import type { DB } from '../db';
 import { badRequest, conflict, forbidden, notFound } from '../http';
-import { queueOutbox } from '../notify';
-import { addMessage, markThreadRead, messagesOf, messagingEnabledAt, ownThread, pushTokensOf, startThread, threadsOf } from '../repo/messages';
+import { pushTo } from '../notify';
+import { addMessage, markThreadRead, messagesOf, messagingEnabledAt, ownThread, startThread, threadsOf } from '../repo/messages';
 import { contactsOf, firstGuardian, guardianOf, studentInScope, teacherOfClass } from '../repo/students';
 
 const MessagesQuery = z.object({
@@ -90,8 +90,8 @@ async function contacts(ctx: PortalContext, caller: Caller): Promise<ContactsRep
   return { contacts: (await contactsOf(ctx.db, caller)).filter((c) => c.options.length > 0) };
 }
 
-async function pushToOther(ctx: PortalContext, db: DB, recipient: number, from: string, body: string): Promise<void> {
-  for (const { token } of await pushTokensOf(db, recipient)) await queueOutbox(db, recipient, 'push', token, `New message from ${from}`, body.slice(0, 200), ctx.now());
+async function pushToOther(ctx: PortalContext, db: DB, recipient: number, threadId: number, from: string, body: string): Promise<void> {
+  await pushTo(db, recipient, { title: `New message from ${from}`, body: body.slice(0, 200), about: { kind: 'message', threadId } }, ctx.now());
 }
 
 async function send(ctx: PortalContext, caller: Caller, body: SendInput): Promise<Record<string, never>> {
@@ -100,7 +100,7 @@ async function send(ctx: PortalContext, caller: Caller, body: SendInput): Promis
     if (!t) throw notFound('The conversation');
     if (t.archived_at !== null) throw conflict('This conversation is archived; no new messages can be sent.');
     await addMessage(db, t.id, caller.userId, body.body.trim(), ctx.now());
-    await pushToOther(ctx, db, caller.userId === t.parent_id ? t.teacher_id : t.parent_id, caller.name, body.body.trim());
+    await pushToOther(ctx, db, caller.userId === t.parent_id ? t.teacher_id : t.parent_id, t.id, caller.name, body.body.trim());
   });
   return {};
 }
@@ -129,7 +129,7 @@ function start(ctx: PortalContext, caller: Caller, body: StartInput): Promise<St
     const at = ctx.now();
     const threadId = await startThread(db, { institutionId: caller.institutionId, studentId: student.id, parentId, teacherId, subject: body.subject.trim(), at });
     await addMessage(db, threadId, caller.userId, body.body.trim(), at);
-    await pushToOther(ctx, db, caller.userId === parentId ? teacherId : parentId, caller.name, body.body.trim());
+    await pushToOther(ctx, db, caller.userId === parentId ? teacherId : parentId, threadId, caller.name, body.body.trim());
     return { threadId };
   });
 }

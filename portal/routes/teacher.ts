@@ -132,6 +132,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
               type: 'info',
               title: `${updated ? 'Result updated' : 'New result'}: ${subject}`,
               body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})`,
+              about: { kind: 'grade' },
             },
             at,
           );
@@ -159,7 +160,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         // The messages go to the outbox, whose worker delivers them; `sms` counts what was queued for delivery.
         let sms = 0;
         for (const g of guardians) {
-          await notify(db, { userId: g.id, type: 'alert', title, body: text }, now);
+          await notify(db, { userId: g.id, type: 'alert', title, body: text, about: { kind: 'emergency' } }, now);
           if (g.phone) {
             await queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now);
             sms += 1;
