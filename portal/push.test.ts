@@ -1,17 +1,21 @@
 // Push messages through a stand-in for Expo's push service: what each message carries,
 // batches, tickets and receipts, dead tokens pruned, what is retried and what is not,
-// an unreachable service, the access token, and several workers on one database.
+// an unreachable service, the access token, several workers on one database, and the
+// portal in a process of its own as it is started.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
+import { startPortalProcess } from '../tooling/portalProcess';
+import { freePort } from '../tooling/ports';
 import { openDatabase, type Database } from './db';
 import { pushTo, type Topic } from './notify';
 import { startOutbox, type OutboxOptions } from './outbox';
 import type { PortalOptions } from './server';
 import { readSettings } from './settings';
 import { errorOf, startPushService, ticketsFor, type Answer, type PushService } from './testPushService';
-import { call, databaseUrlFor, fixedNow, login, query, startPortal, USERS, type TestPortal, type UserKey } from './testkit';
+import { emptyDatabase } from './testDatabases';
+import { call, databaseUrlFor, ENGINE, fixedNow, login, PASSWORD, query, removeDataDir, startPortal, tempDataDir, USERS, type TestPortal, type UserKey } from './testkit';
 
 const RETRY_MS = 60_000;
 const RECEIPT_MS = 15 * 60_000;
@@ -506,6 +510,48 @@ test('several workers on one database: each push message goes to the service onc
     await Promise.all(workers.map((w) => w.stop()));
   }
 });
+
+test('the portal as it is started: a message and an alert reach the service with what they open, and a device it says is gone gets nothing more', async () => {
+  const dataDir = tempDataDir();
+  const databaseUrl = ENGINE === 'postgres' ? await emptyDatabase(dataDir) : undefined;
+  const portal = await startPortalProcess({
+    PORT: String(await freePort()),
+    LUMORA_DATA_DIR: dataDir,
+    ...(databaseUrl ? { LUMORA_DATABASE_URL: databaseUrl } : {}),
+    LUMORA_DEMO_PASSWORD: PASSWORD,
+    LUMORA_PUSH_BASE_URL: `${service.url}/`,
+  });
+  /** Waits for the outbox's worker, which runs every few seconds. */
+  const until = async (what: string, done: () => Promise<boolean> | boolean) => {
+    const deadline = Date.now() + 30_000;
+    while (!(await done())) {
+      if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}.\n${portal.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  };
+  try {
+    const parent = await login(portal, USERS.parent);
+    for (const name of ['gone', 'kept']) expect((await call(portal, 'POST', '/push/register', parent, { token: device(name), platform: 'ios' })).status).toBe(200);
+    service.answerSend = (messages) => ticketsFor(messages, (m) => (m.to === device('gone') ? errorOf('DeviceNotRegistered') : undefined));
+
+    const teacher = await login(portal, USERS.teacher);
+    const [{ id: threadId }] = await query<{ id: number }>(dataDir, "SELECT id FROM threads WHERE subject = 'Fractions homework'");
+    expect((await call(portal, 'POST', '/messages', teacher, { action: 'send', threadId, body: 'The trip is on Thursday.' })).status).toBe(200);
+    await until('the message to both devices', () => service.messages().length === 2);
+    const message = { title: 'New message from Mariam Yousif', body: 'The trip is on Thursday.', sound: 'default', channelId: 'default', data: { url: `/thread/${threadId}` } };
+    expect(service.messages()).toEqual(expect.arrayContaining([{ to: device('gone'), ...message }, { to: device('kept'), ...message }]));
+    await until('the gone device’s token to be removed', async () => (await query(dataDir, 'SELECT token FROM push_tokens WHERE token = ?', device('gone'))).length === 0);
+
+    const [{ id: studentId }] = await query<{ id: number }>(dataDir, "SELECT id FROM students WHERE name = 'Sara Ahmed'");
+    expect((await call(portal, 'POST', '/emergency', teacher, { studentId, reason: 'accident' })).status).toBe(200);
+    await until('the alert', () => service.messages().length === 3);
+    expect(service.messages()[2]).toEqual({ to: device('kept'), title: 'Emergency: Sara Ahmed', body: 'Accident. Sent by Mariam Yousif.', sound: 'default', channelId: 'emergency', priority: 'high', data: { url: '/notifications' } });
+    expect(sentTo(device('gone'))).toHaveLength(1);
+  } finally {
+    await portal.stop();
+    await removeDataDir(dataDir);
+  }
+}, 90_000);
 
 describe('the push settings', () => {
   test.each([
