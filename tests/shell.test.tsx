@@ -224,6 +224,13 @@ describe('sign-in guard', () => {
     expect(app.portal.calls).toEqual([]);
   });
 
+  test('with nothing stored, the first render is the sign-in form, with no start-up screen before it', () => {
+    global.fetch = jest.fn();
+    renderRouter(APP_DIR, { initialUrl: '/' });
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(screen.queryByLabelText('Lumora is starting')).toBeNull();
+  });
+
   test('a stored session keeps its link: the screen opens once the portal knows the user', async () => {
     const app = await renderApp('/teacher-emergency', { ...signedIn(users.teacher), 'GET /attendance': { body: { classes: [] } } });
     await waitFor(() => expect(app.getPathname()).toBe('/teacher-emergency'));
