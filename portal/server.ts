@@ -13,6 +13,7 @@ import { fileStoreFor } from './fileStore';
 import { loggerOptions, type LogLevel } from './logging';
 import { mobileApi } from './plugins/api';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/errors';
+import { DEFAULT_KEY_STORE, KeyStore, REPLAYED_HEADER, type KeyStoreSettings } from './plugins/idempotency';
 import { files } from './plugins/files';
 import { securityHeaders } from './plugins/security';
 import { webApp } from './plugins/web';
@@ -59,6 +60,8 @@ export interface PortalOptions {
   connections?: Partial<ConnectionLimits>;
   /** Delivery of the outbox; by default to `<dataDir>/outbox.log`. */
   outbox?: Partial<OutboxOptions>;
+  /** How long a key's claim holds and its answer is kept. */
+  idempotency?: Partial<KeyStoreSettings>;
 }
 
 declare module 'fastify' {
@@ -144,6 +147,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     throttle: options.throttle ?? DEFAULT_THROTTLE,
     hasher,
     uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
+    keys: new KeyStore({ db, now }, { ...DEFAULT_KEY_STORE, ...options.idempotency }),
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 
@@ -175,6 +179,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? DEV_ORIGINS,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    // Retry-After is not one that a page may read unless told: the app waits by it when a write is still under way.
+    exposedHeaders: ['Retry-After', REPLAYED_HEADER],
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1_000, parts: 6, headerPairs: 50 },

@@ -31,6 +31,7 @@ const AGEING = {
   sign_in_locks: { key: ['scope_key'], at: 'at' },
   upload_slots: { key: ['id'], at: 'taken_at' },
   rate_limits: { key: ['key'], at: 'window_start' },
+  idempotency_keys: { key: ['user_id', 'key'], at: 'at' },
 } as const;
 
 /**
