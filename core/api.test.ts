@@ -1,14 +1,16 @@
 import { api, ApiError, BASE, req, setAuthToken, UPLOAD_TIMEOUT_MS } from './api';
 import { RequestAborted, TransportError, UnexpectedReply } from './errors';
-import { RETRY_PAUSE_MS } from './retry';
+import { RETRY_PAUSE_MS, UNDER_WAY_ASKS, UNDER_WAY_LONGEST_WAIT_MS, underWayWaitMs } from './retry';
 
 jest.mock('./platform/config', () => ({ buildExtra: (name: string) => (name === 'apiBaseUrl' ? 'https://portal.test' : undefined) }));
 
-type FakeReply = { status?: number; body?: string };
+type FakeReply = { status?: number; body?: string; headers?: Record<string, string> };
 const fetchMock = jest.fn();
 
-function replyWith({ status = 200, body = '{}' }: FakeReply = {}) {
-  fetchMock.mockResolvedValue({ status, text: async () => body });
+const answer = ({ status = 200, body = '{}', headers }: FakeReply = {}) => ({ status, headers: new Headers(headers), text: async () => body });
+
+function replyWith(reply: FakeReply = {}) {
+  fetchMock.mockResolvedValue(answer(reply));
 }
 
 function lastRequest() {
@@ -170,7 +172,7 @@ describe('replies and errors', () => {
 
 describe('a write that gets no answer', () => {
   const offline = () => new TypeError('Network request failed');
-  const ok = { status: 200, text: async () => '{"threadId":9}' };
+  const ok = answer({ body: '{"threadId":9}' });
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
@@ -216,6 +218,92 @@ describe('a write that gets no answer', () => {
     expect(await failures).toEqual([expect.any(TransportError), expect.any(TransportError)]);
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('a write whose first request is still under way', () => {
+  const STILL_AT_IT = 'This request is still being carried out. Please wait a moment and try again.';
+  const underWay = (retryAfter = '1'): FakeReply => ({ status: 409, body: JSON.stringify({ error: STILL_AT_IT }), headers: { 'Retry-After': retryAfter } });
+  /** Each request waits until the test answers it. */
+  let answers: ((reply: FakeReply) => void)[];
+  const release = async (reply: FakeReply) => {
+    answers[answers.length - 1](reply);
+    await jest.advanceTimersByTimeAsync(0);
+  };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    answers = [];
+    fetchMock.mockImplementation(() => new Promise((resolve) => answers.push((reply) => resolve(answer(reply)))));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a message', () => api.sendThreadMessage(KEY, 3, 'hi')],
+    ['a receipt upload', () => api.uploadProof(KEY, 4, file)],
+  ])('%s is asked for again under its key after the wait the portal names, until the portal has the answer', async (_what, write) => {
+    let settled: unknown;
+    void write().then((reply) => (settled = reply));
+    await jest.advanceTimersByTimeAsync(0);
+    await release(underWay('1'));
+    await jest.advanceTimersByTimeAsync(999);
+    expect(answers).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answers).toHaveLength(2);
+    // A long Retry-After is cut to the client's own bound.
+    await release(underWay('120'));
+    await jest.advanceTimersByTimeAsync(UNDER_WAY_LONGEST_WAIT_MS);
+    expect(answers).toHaveLength(3);
+    await release({ body: '{"proofUrl":"https://f/r.png"}' });
+    expect(settled).toEqual({ proofUrl: 'https://f/r.png' });
+    const sent = fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => [url, init.method, init.body, init.headers]);
+    expect(sent).toEqual([sent[0], sent[0], sent[0]]);
+    expect((sent[0][3] as Record<string, string>)['Idempotency-Key']).toBe(KEY);
+  });
+
+  test('asks a few times only, then fails with the portal’s own words', async () => {
+    const failure = api.requestAbsence(KEY, { studentId: 1, fromDate: '2026-12-24', toDate: '2026-12-24', reason: 'sick' }).catch((e: unknown) => e);
+    for (let ask = 0; ask <= UNDER_WAY_ASKS; ask++) {
+      await jest.advanceTimersByTimeAsync(UNDER_WAY_LONGEST_WAIT_MS);
+      expect(answers).toHaveLength(ask + 1);
+      await release(underWay());
+    }
+    await jest.advanceTimersByTimeAsync(10 * UNDER_WAY_LONGEST_WAIT_MS);
+    expect(answers).toHaveLength(1 + UNDER_WAY_ASKS);
+    expect(await failure).toMatchObject({ name: 'ApiError', status: 409, message: STILL_AT_IT });
+  });
+
+  test.each<[string, () => Promise<unknown>, FakeReply]>([
+    ['a 409 without Retry-After is a refusal', () => api.submitPayment(KEY, { paymentId: '4', method: 'bank', reference: '', payerName: 'Amal' }), { status: 409, body: '{"error":"Already waiting for confirmation."}' }],
+    ['a read is never asked again', () => api.me(), underWay()],
+  ])('%s, answered at once', async (_what, call, reply) => {
+    const failure = call().catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(0);
+    await release(reply);
+    await jest.advanceTimersByTimeAsync(10 * UNDER_WAY_LONGEST_WAIT_MS);
+    expect(answers).toHaveLength(1);
+    expect(await failure).toMatchObject({ status: 409 });
+  });
+
+  test('a write called off while it waits stops waiting', async () => {
+    const controller = new AbortController();
+    const failure = req('/messages', { method: 'POST', key: KEY, body: '{}', signal: controller.signal }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(0);
+    await release(underWay());
+    controller.abort();
+    expect(await failure).toBeInstanceOf(RequestAborted);
+    await jest.advanceTimersByTimeAsync(10 * UNDER_WAY_LONGEST_WAIT_MS);
+    expect(answers).toHaveLength(1);
+  });
+});
+
+test.each<[string | null, number | undefined]>([
+  [null, undefined],
+  ['1', 1_000],
+  ['0', 250],
+  ['86400', UNDER_WAY_LONGEST_WAIT_MS],
+  ['Thu, 01 Jan 1970 00:00:02 GMT', 2_000],
+  ['soon', 250],
+])('Retry-After %p waits %p ms', (header, ms) => {
+  expect(underWayWaitMs(header, 0)).toBe(ms);
 });
 
 describe('a read called off', () => {

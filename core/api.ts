@@ -6,7 +6,7 @@ import { SAME_ORIGIN } from './sameOrigin';
 import type { PickedFile } from './platform/pickedFile';
 import { isObject } from './readers';
 import type { DataType, Id, JsonObject } from './records';
-import { retryOnceWithoutAnswer } from './retry';
+import { askWhileUnderWay, retryOnceWithoutAnswer, underWayWaitMs } from './retry';
 
 export { ApiError };
 
@@ -46,6 +46,8 @@ function authHeader(): Record<string, string> {
 interface Answer {
   status: number;
   reply: JsonObject | undefined;
+  /** A 409 with Retry-After: a request under the same key is still being carried out; ask again after this long. */
+  underWayMs?: number;
 }
 
 /**
@@ -65,7 +67,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number, signal?: 
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
     const body = await res.text();
-    return { status: res.status, reply: parseReply(body) };
+    return { status: res.status, reply: parseReply(body), underWayMs: res.status === 409 ? underWayWaitMs(res.headers.get('Retry-After')) : undefined };
   } catch (e) {
     if (signal?.aborted && !timedOut) throw new RequestAborted();
     throw new TransportError(timedOut ? 'timeout' : 'offline', e);
@@ -99,7 +101,9 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /**
    * Sent as the Idempotency-Key header. A keyed request that gets no answer goes out
-   * once more, unchanged, after a short pause: a portal that keeps keys carries each out once.
+   * once more, unchanged, after a short pause: a portal that keeps keys carries each out
+   * once. One answered 409 with Retry-After (the portal is still carrying out an earlier
+   * request under the key) is asked for again a few times, after short waits.
    */
   key?: string;
   /** Calls the request off: its promise then fails with RequestAborted. */
@@ -113,7 +117,11 @@ export interface RequestOptions {
  */
 async function call(path: string, init: RequestInit, timeoutMs: number, options: Pick<RequestOptions, 'key' | 'signal'>): Promise<Answer> {
   const attempt = () => send(`${BASE}${API}${path}`, init, timeoutMs, options.signal);
-  const answer = options.key === undefined ? await attempt() : await retryOnceWithoutAnswer(attempt, options.signal);
+  const { signal } = options;
+  const answer =
+    options.key === undefined
+      ? await attempt()
+      : await askWhileUnderWay(() => retryOnceWithoutAnswer(attempt, signal), (a) => a.underWayMs, signal);
   if (ok(answer.status) && answer.reply === undefined) throw new UnexpectedReply(answer.status);
   return answer;
 }

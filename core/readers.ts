@@ -366,8 +366,7 @@ export function readSaved(reply: unknown): SavedReply {
 }
 
 export function readGrade(reply: unknown): GradeReply {
-  const r = obj(reply);
-  return dropUndefined({ grade: text(r.grade), updated: optFlag(r.updated) });
+  return { grade: text(obj(reply).grade) };
 }
 
 export function readEmergency(reply: unknown): EmergencyReply {

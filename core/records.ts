@@ -237,8 +237,6 @@ export interface SavedReply {
 }
 export interface GradeReply {
   grade: string;
-  /** The save replaced an earlier result for the same student, subject and exam. */
-  updated?: boolean;
 }
 export interface EmergencyReply {
   sms?: number;

@@ -58,7 +58,7 @@ test('the register: taken for 5A, 8B half taken from earlier today, and 5A reloa
   expect(await markOf(page, 'Sara Ahmed', 'Present').getAttribute('aria-checked')).toBe('true');
 });
 
-test('a mark gets the grade the portal assigns; saving it again corrects it', async () => {
+test('a mark gets the grade the portal assigns; a second final in the subject is a result of its own', async () => {
   const page = await teacherOn('/teacher-grade');
   await page.getByRole('radio', { name: 'Ali Nour' }).click();
   await page.getByLabel('Subject').fill('Geometry');
@@ -72,7 +72,10 @@ test('a mark gets the grade the portal assigns; saving it again corrects it', as
 
   await page.getByLabel('Marks').fill(' 19 ');
   await page.getByRole('button', { name: 'Save grade' }).click();
-  await answerDialog(page, 'Grade A+ updated for Ali Nour.');
+  await answerDialog(page, 'Grade A+ recorded for Ali Nour.');
+
+  const saved = await school.query("SELECT r.marks, r.grade FROM results r JOIN students s ON s.id = r.student_id WHERE s.name = 'Ali Nour' AND r.subject = 'Geometry' AND r.exam_type = 'final' ORDER BY r.id");
+  expect(saved).toEqual([{ marks: 17, grade: 'B+' }, { marks: 19, grade: 'A+' }]);
 });
 
 test('absence requests of both classes: one approved, one denied, and the parent sees both decided', async () => {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Hasher, LoginThrottle } from './auth';
 import type { DB, Engine } from './db';
 import type { FileStore } from './fileStore';
+import type { KeyStore } from './plugins/idempotency';
 import { localDate } from '../core/dates';
 
 /** What every route needs: storage, the clock and the settings of this portal. */
@@ -22,6 +23,8 @@ export interface PortalContext {
     /** Files one account may upload in 24 hours, those under way included. */
     perDay: number;
   };
+  /** The Idempotency-Keys of writes, with their answers. */
+  keys: KeyStore;
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }

@@ -63,3 +63,23 @@ describe('the request log', () => {
     expect(text).toContain('/files/[redacted]');
   });
 });
+
+test('at "warn", as the demo runs, a school day of requests writes nothing; a failure of the portal’s own still does, without secrets', async () => {
+  const sink = logSink();
+  const portal = await startPortal({ logLevel: 'warn', logStream: sink.stream });
+  try {
+    const token = await login(portal, USERS.parent);
+    await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.parent, password: 'wrong-secret' });
+    for (const url of ['/me', '/data?type=home', '/notifications', '/messages', '/nowhere']) await call(portal, 'GET', url, token);
+    await call(portal, 'POST', '/messages', token, { threadId: 'x' });
+    expect(sink.lines).toEqual([]);
+
+    await exec(portal.dataDir, 'ALTER TABLE notifications RENAME TO notifications_gone');
+    expect((await call(portal, 'GET', '/notifications', token)).status).toBe(500);
+    const failure = await lineFor(() => sink.entries().find((e) => e.level === 50));
+    expect(failure?.err.message).toMatch(/notifications/);
+    expect(sink.lines.join('\n')).not.toContain(token);
+  } finally {
+    await portal.close();
+  }
+});

@@ -143,6 +143,18 @@ onPostgres('three portal processes on one database', () => {
     expect(rows.filter((r) => r.status === 'sent' && r.ticket_id !== null)).toHaveLength(40);
   }, 60_000);
 
+  test('twenty simultaneous requests with one Idempotency-Key, dealt to all three, store one message', async () => {
+    const token = await login(portals[0], USERS.parent);
+    const [thread] = (await call(portals[0], 'GET', '/messages', token)).body.threads;
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': 'one-key-three-processes' };
+    const body = JSON.stringify({ action: 'send', threadId: thread.id, body: 'Sent twenty times, stored once' });
+    const replies = await times(20, (i) => request(portalFor(i).port, 'POST', '/api/mobile/messages', headers, body, '127.0.5.5'));
+    const carriedOut = replies.filter((r) => r.status === 200 && r.headers['idempotent-replayed'] === undefined);
+    expect(carriedOut).toHaveLength(1);
+    for (const r of replies) if (r !== carriedOut[0]) expect(r.status === 409 ? r.headers['retry-after'] : r.body).toEqual(r.status === 409 ? '1' : carriedOut[0].body);
+    expect(await query(db(), "SELECT COUNT(*) AS n FROM messages WHERE body = 'Sent twenty times, stored once'")).toEqual([{ n: 1 }]);
+  });
+
   test('the API rate limit counts one address over all three', async () => {
     const replies = await times(RATE + 10, (i) => request(portalFor(i).port, 'GET', '/api/mobile/me', { 'content-type': 'application/json' }, undefined, '127.0.5.9'));
     expect(statuses(replies)).toEqual([...Array(RATE).fill(401), ...Array(10).fill(429)]);

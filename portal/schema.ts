@@ -292,6 +292,24 @@ export interface AbsenceRequestTable {
   created_at: string;
 }
 
+/**
+ * A write sent under an Idempotency-Key. While `status` is NULL the request holding
+ * `claim` is still at it, until `claimed_until`; then `status` and `reply` are its answer.
+ */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** What was sent: method, path and body (an upload's file and fields), hashed. */
+  fingerprint: string;
+  claim: string | null;
+  claimed_until: string | null;
+  status: number | null;
+  /** The answer's body as it was sent (JSON text). */
+  reply: string | null;
+  /** When it was claimed, or its answer stored. */
+  at: string;
+}
+
 /** API requests per address in the current window, shared by every portal process. */
 export interface RateLimitTable {
   key: string;
@@ -330,4 +348,5 @@ export interface Schema {
   results: ResultTable;
   absence_requests: AbsenceRequestTable;
   rate_limits: RateLimitTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

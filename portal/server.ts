@@ -13,12 +13,14 @@ import { fileStoreFor } from './fileStore';
 import { loggerOptions, type LogLevel } from './logging';
 import { mobileApi } from './plugins/api';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/errors';
+import { DEFAULT_KEY_STORE, KeyStore, REPLAYED_HEADER, type KeyStoreSettings } from './plugins/idempotency';
 import { files } from './plugins/files';
 import { securityHeaders } from './plugins/security';
 import { webApp } from './plugins/web';
 import { UPLOADS_PER_DAY } from './routes/forms';
 import { startOutbox, type OutboxOptions, type OutboxWorker } from './outbox';
 import { prepareData } from './prepare';
+import { guardConnections, type SlowClientLimits } from './slowClients';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
 export interface PortalOptions {
@@ -59,6 +61,8 @@ export interface PortalOptions {
   connections?: Partial<ConnectionLimits>;
   /** Delivery of the outbox: push messages to Expo's push service, text messages by default to `<dataDir>/outbox.log`. */
   outbox?: Partial<OutboxOptions>;
+  /** How long a key's claim holds and its answer is kept. */
+  idempotency?: Partial<KeyStoreSettings>;
 }
 
 declare module 'fastify' {
@@ -70,7 +74,7 @@ declare module 'fastify' {
 
 export const OUTBOX_LOG = 'outbox.log';
 
-export interface ConnectionLimits {
+export interface ConnectionLimits extends SlowClientLimits {
   /** The request line and headers must have arrived within this long. */
   headersTimeoutMs: number;
   /** The whole request, an upload's body included, must have arrived within this long. */
@@ -79,20 +83,24 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** A connection between two requests is kept open this long. */
   keepAliveTimeoutMs: number;
-  /** How often Node looks for requests past their time; its own default, 30 s, lets a slow client linger. */
+  /** How often Node looks for requests past their time, and the portal at bodies' rates; Node's own default, 30 s, lets a slow client linger. */
   checkIntervalMs: number;
-  maxConnections: number;
   maxRequestsPerSocket: number;
 }
 
-// A 5 MB photo over a poor mobile link takes about a minute; two are allowed.
+// A body must keep up 500 bytes a second after its first 5 s (a rate a phone on the
+// poorest mobile link beats many times over), so a slow client is let go in seconds;
+// the whole request may then take as long as the app waits for an upload, five
+// minutes: a 5 MB photo at 20 KB/s arrives in time.
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
-  requestTimeoutMs: 120_000,
+  requestTimeoutMs: 300_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
   maxConnections: 1_000,
+  minBodyBytesPerSecond: 500,
+  bodyGraceMs: 5_000,
   maxRequestsPerSocket: 1_000,
 };
 
@@ -144,6 +152,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     throttle: options.throttle ?? DEFAULT_THROTTLE,
     hasher,
     uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
+    keys: new KeyStore({ db, now }, { ...DEFAULT_KEY_STORE, ...options.idempotency }),
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 
@@ -159,8 +168,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
   });
-  // Beyond this many, new connections are dropped at once rather than queued.
-  app.server.maxConnections = limits.maxConnections;
+  // Slow bodies are cut off; at the cap, a newcomer takes the place of the slowest.
+  guardConnections(app.server, limits);
   warn = (error) => app.log.warn({ err: error }, `A database connection failed: ${error.message}`);
   const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, log: app.log, ...options.outbox });
   app.decorate('outbox', outbox);
@@ -175,6 +184,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? DEV_ORIGINS,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    // Retry-After is not one that a page may read unless told: the app waits by it when a write is still under way.
+    exposedHeaders: ['Retry-After', REPLAYED_HEADER],
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1_000, parts: 6, headerPairs: 50 },

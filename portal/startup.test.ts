@@ -138,7 +138,7 @@ onSqlite('a data folder made before the migrator', () => {
     const dataDir = await legacyFolder(version);
     const portal = await startPortal({ dataDir });
     try {
-      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0008_push_deliveries']);
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0008_push_deliveries']);
       // A push message queued before the portal knew what it opens opens the notifications.
       expect(await query(dataDir, 'SELECT url, channel_id FROM push_deliveries')).toEqual([{ url: '/notifications', channel_id: 'default' }]);
       // Not seeded: the folder already held a school.
@@ -247,7 +247,9 @@ describe('a demo that stays current', () => {
         const demoFile = new URL((await upload(withDemo, '/assignments/upload', student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }))).body.fileUrl).pathname;
         const parent = await login(withDemo, USERS.parent);
         const [thread] = (await call(withDemo, 'GET', '/messages', parent)).body.threads;
-        expect((await call(withDemo, 'POST', '/messages', parent, { action: 'send', threadId: thread.id, body: 'Written before the reset.' })).status).toBe(200);
+        // Under an Idempotency-Key, whose stored answer belongs to the demo parent too.
+        const headers = { 'content-type': 'application/json', authorization: `Bearer ${parent}`, 'idempotency-key': 'before-the-reset' };
+        expect((await request(withDemo.port, 'POST', '/api/mobile/messages', headers, JSON.stringify({ action: 'send', threadId: thread.id, body: 'Written before the reset.' }))).status).toBe(200);
         await withDemo.close();
 
         const fresh = await startPortal({ dataDir, resetDemo: true });
@@ -256,6 +258,7 @@ describe('a demo that stays current', () => {
           for (const [table, rows] of Object.entries(theirs)) expect([table, after[table]]).toEqual([table, expect.arrayContaining(rows)]);
           expect(await query(dataDir, 'SELECT slug FROM institutions ORDER BY slug')).toEqual([{ slug: 'demo' }, { slug: 'north' }, { slug: 'riverside' }, { slug: 'south' }]);
           expect(await query(dataDir, "SELECT id FROM messages WHERE body = 'Written before the reset.'")).toEqual([]);
+          expect(await query(dataDir, 'SELECT key FROM idempotency_keys')).toEqual([]);
           expect((await request(fresh.port, 'GET', demoFile)).status).toBe(404);
           expect((await request(fresh.port, 'GET', `/files/${theirFile}`)).status).toBe(200);
           // The other schools still sign in, the fresh demo too.

@@ -12,31 +12,36 @@ afterAll(async () => {
   await portal?.close();
 });
 
-const ali = async () => (await query<{ id: number }>(portal.dataDir, "SELECT id FROM students WHERE name = 'Ali Nour'"))[0].id;
+const studentId = async (name: string) => (await query<{ id: number }>(portal.dataDir, 'SELECT id FROM students WHERE name = ?', name))[0].id;
 const save = async (fields: object) =>
-  call(portal, 'POST', '/results', tokens.teacher, { studentId: await ali(), studentName: 'Ali Nour', class: '5A', subject: 'Geometry', examType: 'quiz', marksObtained: 0, totalMarks: 20, ...fields });
-const rows = async (subject = 'Geometry') =>
-  query(portal.dataDir, 'SELECT exam_type AS exam, term, marks, total, grade, subject FROM results WHERE student_id = ? AND lower(subject) = lower(?) ORDER BY id', await ali(), subject);
-const notices = () => query<{ title: string; body: string }>(portal.dataDir, "SELECT title, body FROM notifications WHERE lower(title) LIKE '%: geometry' ORDER BY id");
+  call(portal, 'POST', '/results', tokens.teacher, { studentId: await studentId('Sara Ahmed'), studentName: 'Sara Ahmed', class: '5A', subject: 'Science', examType: 'quiz', marksObtained: 0, totalMarks: 20, ...fields });
+const rows = async (subject: string) =>
+  query(portal.dataDir, 'SELECT exam_type AS exam, term, marks, total, grade, subject FROM results WHERE student_id = ? AND lower(subject) = lower(?) ORDER BY id', await studentId('Sara Ahmed'), subject);
+const notices = () => query<{ title: string; body: string }>(portal.dataDir, "SELECT title, body FROM notifications WHERE lower(title) LIKE '%: science' ORDER BY id");
 
-describe('saving a result again', () => {
-  test('replaces the earlier result for the same student, subject, exam and term, and says so', async () => {
-    expect((await save({ marksObtained: 0 })).body).toEqual({ grade: 'F' });
-    // The teacher corrects the slip: the same result, not a second one.
-    expect((await save({ marksObtained: 18, subject: ' geometry ' })).body).toEqual({ grade: 'A', updated: true });
-    expect(await rows()).toEqual([{ exam: 'quiz', term: 'Term 2', marks: 18, total: 20, grade: 'A', subject: 'geometry' }]);
-    expect((await notices()).map((n) => n.title)).toEqual(['New result: Geometry', 'Result updated: geometry']);
-    expect((await notices())[1].body).toBe('Ali Nour, quiz: 18/20 (A)');
+describe('each save of a grade is a result of its own', () => {
+  test('two quizzes of the same subject in the same term are both kept, beside the one from before', async () => {
+    // The seed already holds Sara's 17/20 Science quiz of this term.
+    expect((await save({ marksObtained: 18 })).body).toEqual({ grade: 'A' });
+    expect((await save({ marksObtained: 17.5, subject: ' science ' })).body).toEqual({ grade: 'B+' });
+    expect(await rows('Science')).toEqual([
+      { exam: 'quiz', term: 'Term 2', marks: 17, total: 20, grade: 'B+', subject: 'Science' },
+      { exam: 'quiz', term: 'Term 2', marks: 18, total: 20, grade: 'A', subject: 'Science' },
+      { exam: 'quiz', term: 'Term 2', marks: 17.5, total: 20, grade: 'B+', subject: 'science' },
+    ]);
+    // Sara and her parent each hear of both.
+    expect((await notices()).map((n) => n.title)).toEqual(['New result: Science', 'New result: Science', 'New result: science', 'New result: science']);
+    expect((await notices())[3].body).toBe('Sara Ahmed, quiz: 17.5/20 (B+)');
   });
 
-  test('another exam of the same subject is a result of its own', async () => {
-    expect((await save({ examType: 'final', marksObtained: 15 })).body).toEqual({ grade: 'C+' });
-    expect((await rows()).map((r) => r.exam)).toEqual(['quiz', 'final']);
-  });
-
-  test('a refused correction leaves the earlier result as it was', async () => {
+  test('a refused save adds nothing', async () => {
     const res = await save({ marksObtained: 30 });
     expect(res.status).toBe(400);
-    expect((await rows()).map((r) => r.marks)).toEqual([18, 15]);
+    expect((await rows('Science')).map((r) => r.marks)).toEqual([17, 18, 17.5]);
+  });
+
+  test('the family reads every result', async () => {
+    const { results } = (await call(portal, 'GET', '/data?type=results', tokens.student)).body;
+    expect(results.filter((r: { subject: string }) => r.subject.toLowerCase() === 'science').map((r: { marksObtained: number }) => r.marksObtained)).toEqual([17.5, 18, 17]);
   });
 });

@@ -23,4 +23,7 @@ process.env.LUMORA_WEB_DIR = webDir;
 // The demo starts fresh each time, so that what is due, overdue or pending fits today;
 // LUMORA_RESET_DEMO=off keeps what was entered last time.
 process.env.LUMORA_RESET_DEMO ||= 'on';
+// The demo's terminal shows the banner, warnings and errors; `npm run portal` keeps its
+// request log on standard output, for the host's log rotation.
+process.env.LUMORA_LOG_LEVEL ||= 'warn';
 void import('../portal/main');

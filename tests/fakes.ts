@@ -55,7 +55,7 @@ export function imagePickerFake(asset?: { uri: string; fileName: string; mimeTyp
   };
 }
 
-export type FakeAnswer = { status?: number; body?: unknown } | Error;
+export type FakeAnswer = { status?: number; body?: unknown; headers?: Record<string, string> } | Error;
 /** A reply, or a function giving one when the test decides (a promise it settles by hand). */
 export type FakeReply = FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>);
 
@@ -74,7 +74,7 @@ export function createFakePortal(routes: Record<string, FakeReply> = {}) {
     const reply = typeof answer === 'function' ? await answer() : answer;
     if (reply instanceof Error) throw reply;
     const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return { status: reply.status ?? 200, text: async () => text };
+    return { status: reply.status ?? 200, headers: new Headers(reply.headers), text: async () => text };
   });
   return { routes, calls, fetch: fetch as unknown as typeof globalThis.fetch, routesCalled: () => calls.map((c) => c.route) };
 }

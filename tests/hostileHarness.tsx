@@ -101,7 +101,7 @@ export function hostilePortal(fixed: Record<string, HostileAnswer>) {
     } else reply = fixed[route] ?? { status: 404, body: '{"error":"Not found"}' };
     if (reply instanceof Error) throw reply;
     const { status, body } = reply;
-    return { status, text: async () => body };
+    return { status, headers: new Headers(), text: async () => body };
   };
   return {
     fetch: fetch as unknown as typeof globalThis.fetch,

@@ -191,18 +191,6 @@ describe('enter grade', () => {
     ]);
   });
 
-  test('a corrected result says it was updated', async () => {
-    await renderApp('/teacher-grade', teacher({
-      [roster('5A')]: { body: { students: FIVE_A } },
-      'POST /results': { body: { grade: 'B', updated: true } },
-    }));
-    await waitFor(() => expect(screen.getByText('Ali Nour')).toBeTruthy());
-    fireEvent.press(screen.getByRole('radio', { name: 'Ali Nour' }));
-    fill('Science', '16');
-    fireEvent.press(screen.getByRole('button', { name: 'Save grade' }));
-    await waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Saved', 'Grade B updated for Ali Nour.'));
-  });
-
   test('switching class drops the chosen student: nothing can be saved under the new class with the old student', async () => {
     const slow8B = later();
     const app = await renderApp('/teacher-grade', teacher({

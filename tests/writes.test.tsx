@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { setAuthToken } from '../core/api';
-import { RETRY_PAUSE_MS } from '../core/retry';
+import { RETRY_PAUSE_MS, UNDER_WAY_ASKS } from '../core/retry';
 import { TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
 import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
@@ -17,6 +17,7 @@ jest.mock('expo-image-picker', () => jest.requireActual('./fakes').imagePickerFa
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 const OFFLINE = TRANSPORT_TEXT.offline.en;
+const STILL_AT_IT = 'This request is still being carried out. Please wait a moment and try again.';
 const noAnswer = () => new TypeError('Network request failed');
 const CAPTIVE_PAGE: FakeAnswer = { status: 200, body: '<!DOCTYPE html><html><body><h1>Sign in to CafeNet</h1></body></html>' };
 
@@ -120,6 +121,42 @@ describe('a message in a conversation', () => {
     expect(rest[2]).toMatch(UUID);
     expect(rest[2]).not.toBe(first);
     expect(sentTo(app, 'POST /messages').map((c) => (c.body as { body: string }).body)).toEqual(['See you at 3', 'See you at 3', 'See you at 3', 'See you at 3:30']);
+  });
+  test('a repeat that finds the first request still under way waits as the portal says, then shows the stored answer once', async () => {
+    const post = held();
+    const app = await open('/thread/1?name=Mariam', users.parent, { 'GET /messages?threadId=1': THREAD, 'POST /messages': post.reply });
+    fireEvent.changeText(input(), 'Running late');
+    await send();
+    // The first request's reply is lost; its repeat arrives while the portal is still at the first.
+    await post.answer(0, noAnswer());
+    await advance(RETRY_PAUSE_MS);
+    await post.answer(1, { status: 409, body: { error: STILL_AT_IT }, headers: { 'Retry-After': '1' } });
+    expect(screen.queryByText(STILL_AT_IT)).toBeNull();
+    expect(input().props.value).toBe('Running late');
+    await advance(999);
+    expect(post.count).toBe(2);
+    await advance(1);
+    app.portal.routes['GET /messages?threadId=1'] = { body: { ...THREAD.body, messages: [...THREAD.body.messages, { id: 3, body: 'Running late', sent: true }] } };
+    await post.answer(2, { body: {} });
+    expect(input().props.value).toBe('');
+    expect(screen.getAllByText('Running late')).toHaveLength(1);
+    expect(new Set(keysOf(app, 'POST /messages')).size).toBe(1);
+  });
+
+  test('still under way after a few asks, the portal’s words are shown and the draft kept for the next Send', async () => {
+    const post = held();
+    const app = await open('/thread/1?name=Mariam', users.parent, { 'GET /messages?threadId=1': THREAD, 'POST /messages': post.reply });
+    fireEvent.changeText(input(), 'Running late');
+    await send();
+    for (let ask = 0; ask <= UNDER_WAY_ASKS; ask++) {
+      await post.answer(ask, { status: 409, body: { error: STILL_AT_IT }, headers: { 'Retry-After': '1' } });
+      await advance(1_000);
+    }
+    expect(post.count).toBe(1 + UNDER_WAY_ASKS);
+    expect(screen.getByText(STILL_AT_IT)).toBeTruthy();
+    expect(input().props.value).toBe('Running late');
+    await send();
+    expect(new Set(keysOf(app, 'POST /messages')).size).toBe(1);
   });
 });
 

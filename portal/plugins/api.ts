@@ -14,6 +14,7 @@ import { pushRoutes } from '../routes/push';
 import { sessionRoutes } from '../routes/session';
 import { teacherRoutes } from '../routes/teacher';
 import { installAccess } from './access';
+import { installIdempotency } from './idempotency';
 import { installZodValidation } from './validation';
 
 const ROUTES = [sessionRoutes, dataRoutes, assignmentRoutes, feeRoutes, notificationRoutes, messageRoutes, pushRoutes, teacherRoutes, absenceRoutes];
@@ -32,6 +33,7 @@ export async function mobileApi(api: FastifyInstance, { ctx, requestsPerMinute }
   api.addHook('onRequest', api.rateLimit());
   installZodValidation(api);
   installAccess(api, ctx);
+  installIdempotency(api, ctx.keys);
   api.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });

@@ -103,33 +103,11 @@ export async function saveMark(db: DB, m: { studentId: number; classId: number; 
     .execute();
 }
 
-/**
- * Records a result; saving again for the same student, subject (in any letter case),
- * exam and term corrects it. True when it did. Call in a transaction that holds the
- * student's row, so that two saves at once make one result.
- */
-export async function saveResult(
+/** Records a result: each save is one more, alongside the student's earlier results. */
+export async function addResult(
   db: DB,
   r: { studentId: number; classId: number; subject: string; examType: string; term: string; marks: number; total: number; grade: string; by: number; at: Date },
-): Promise<boolean> {
-  const earlier = await db
-    .selectFrom('results')
-    .select('id')
-    .where('student_id', '=', r.studentId)
-    .where('exam_type', '=', r.examType)
-    .where('term', '=', r.term)
-    .where(sql`lower(subject)`, '=', sql`lower(${r.subject})`)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (earlier) {
-    await db
-      .updateTable('results')
-      .set({ class_id: r.classId, subject: r.subject, marks: r.marks, total: r.total, grade: r.grade, recorded_by: r.by })
-      .where('id', '=', earlier.id)
-      .execute();
-    return true;
-  }
+): Promise<void> {
   await db
     .insertInto('results')
     .values({
@@ -145,5 +123,4 @@ export async function saveResult(
       created_at: r.at.toISOString(),
     })
     .execute();
-  return false;
 }

@@ -9,7 +9,7 @@ import { ownUpload } from '../repo/uploads';
 import { studentsInScope } from '../repo/students';
 import { isLocked } from '../rules';
 import { cleanName, storedNameOf } from '../uploads';
-import { readImageForm, saveUpload, withUploadSlot } from './forms';
+import { receiveUpload, saveUpload } from './forms';
 
 const SubmitBody = z.object({
   assignmentId: IdValue,
@@ -21,9 +21,8 @@ const SubmitBody = z.object({
 const STUDENTS = { roles: ['student'], doing: 'hand in assignments' };
 
 export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  app.post('/assignments/upload', { config: STUDENTS }, async (request): Promise<UploadReply> =>
-    withUploadSlot(ctx, request.caller.userId, async (slot) => {
-      const form = await readImageForm(request);
+  app.post('/assignments/upload', { config: { ...STUDENTS, readsOwnBody: true } }, async (request, reply) =>
+    receiveUpload(ctx, request, reply, async (form, slot): Promise<UploadReply> => {
       const saved = await saveUpload(ctx, form, slot, request.caller.userId, 'assignment', null);
       return { fileUrl: absoluteUrl(request, `/files/${saved.storedName}`), fileName: saved.displayName };
     }),

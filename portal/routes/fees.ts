@@ -10,7 +10,7 @@ import { studentsInScope } from '../repo/students';
 import { ownUpload } from '../repo/uploads';
 import { feeStatus, isOpen } from '../rules';
 import { storedNameOf } from '../uploads';
-import { readImageForm, saveUpload, withUploadSlot } from './forms';
+import { receiveUpload, saveUpload } from './forms';
 
 const PaymentBody = z.object({
   paymentId: IdValue,
@@ -26,9 +26,8 @@ const PaymentBody = z.object({
 const FAMILY = { roles: ['parent', 'student'], doing: 'declare fee payments' };
 
 export function feeRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  app.post('/fees/upload', { config: FAMILY }, async (request): Promise<ProofReply> =>
-    withUploadSlot(ctx, request.caller.userId, async (slot) => {
-      const form = await readImageForm(request);
+  app.post('/fees/upload', { config: { ...FAMILY, readsOwnBody: true } }, async (request, reply) =>
+    receiveUpload(ctx, request, reply, async (form, slot): Promise<ProofReply> => {
       const paymentId = form.fields.paymentId;
       if (paymentId === undefined) throw badRequest('The form has no "paymentId" field.');
       const fee = await familyFee(ctx.db, request.caller, await studentsInScope(ctx.db, request.caller), rowId(paymentId));

@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { PortalContext } from '../context';
 import { badRequest, HttpError } from '../http';
+import { formFingerprint } from '../plugins/idempotency';
 import { insertUpload, releaseUploadSlot, takeUploadSlot } from '../repo/uploads';
 import { detectImage, displayName, newStoredName, type ImageType } from '../uploads';
 
@@ -15,19 +16,40 @@ export interface ImageForm {
 // Enough for a school day's work and receipts; a cap on what one account can put on the disk.
 export const UPLOADS_PER_DAY = 50;
 
-/**
- * Runs one upload in a slot of the owner's daily allowance. The slot is taken before
- * the form is read, so uploads in progress count (in every process, since slots are
- * rows), and it is given back when the upload fails; a stored upload takes its place
- * as a row in the same transaction that records it.
- */
-export async function withUploadSlot<T>(ctx: PortalContext, owner: number, upload: (slot: number) => Promise<T>): Promise<T> {
+const takeSlot = async (ctx: PortalContext, owner: number): Promise<number> => {
   const slot = await takeUploadSlot(ctx.db, owner, ctx.uploads.perDay, ctx.now());
   if (slot === undefined) throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
+  return slot;
+};
+
+/**
+ * Receives one upload, in a slot of the owner's daily allowance: `store` keeps the
+ * form's file. The slot is taken before the form is read, so uploads in progress
+ * count (in every process, since slots are rows), and given back when the upload
+ * fails; a stored upload takes its place as a row in the transaction that records it.
+ *
+ * Under an Idempotency-Key the form is read first, since its file and fields are what
+ * the key's fingerprint is made of: a repeat of a stored upload gets the stored answer
+ * (the route then returns `reply`), takes no slot and stores nothing. A key not seen
+ * before still takes its slot before the form is read.
+ */
+export async function receiveUpload<T>(
+  ctx: PortalContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: (form: ImageForm, slot: number) => Promise<T>,
+): Promise<T | FastifyReply> {
+  const owner = request.caller.userId;
+  let slot = request.idempotency && (await ctx.keys.known(request)) ? undefined : await takeSlot(ctx, owner);
   try {
-    return await upload(slot);
+    const form = await readImageForm(request);
+    if (request.idempotency && !(await ctx.keys.claimFor(request, reply, formFingerprint(request.method, request.url, form.data, form.clientName, form.fields)))) {
+      return reply;
+    }
+    slot ??= await takeSlot(ctx, owner);
+    return await store(form, slot);
   } finally {
-    await releaseUploadSlot(ctx.db, slot);
+    if (slot !== undefined) await releaseUploadSlot(ctx.db, slot);
   }
 }
 

@@ -9,8 +9,7 @@ import { isCalendarDate } from '../../core/dates';
 import { letterGrade } from '../grades';
 import { badRequest, conflict, notFound } from '../http';
 import { notify, queueOutbox } from '../notify';
-import { currentTerm, marksOf, saveMark, saveResult } from '../repo/records';
-import { lockRow } from '../repo/sql';
+import { addResult, currentTerm, marksOf, saveMark } from '../repo/records';
 import { classesTaughtBy, guardiansOf, roster, studentInClass, studentInScope, taughtClassNamed } from '../repo/students';
 
 const dateText = z.string().max(20).refine(isCalendarDate, { message: 'The date must be a calendar day written YYYY-MM-DD.' });
@@ -106,12 +105,11 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         const cls = await classOf(db, caller, body.class);
         const student = await studentInClass(db, cls.id, rowId(body.studentId));
         if (!student) throw notFound('The student');
-        // The student's row is held until the result is saved: two saves at once make one result, the second correcting the first.
-        await lockRow(db, 'students', student.id);
         const grade = letterGrade(body.marksObtained, body.totalMarks);
         const subject = body.subject.trim();
         const at = ctx.now();
-        const updated = await saveResult(db, {
+        // Every save is a result of its own (a weekly quiz is many); a repeat of one save is caught by its key.
+        await addResult(db, {
           studentId: student.id,
           classId: cls.id,
           subject,
@@ -130,14 +128,14 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
             {
               userId,
               type: 'info',
-              title: `${updated ? 'Result updated' : 'New result'}: ${subject}`,
+              title: `New result: ${subject}`,
               body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})`,
               about: { kind: 'grade' },
             },
             at,
           );
         }
-        return updated ? { grade, updated: true } : { grade };
+        return { grade };
       });
     },
   );

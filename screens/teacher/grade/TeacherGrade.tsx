@@ -68,7 +68,7 @@ export default function TeacherGrade() {
     const result = writes.begin(fields);
     try {
       const reply = readGrade(await result.send((key) => api.saveResult(key, fields)));
-      showAlert('Saved', gradeSavedText(reply.grade, check.student.name, reply.updated === true));
+      showAlert('Saved', gradeSavedText(reply.grade, check.student.name));
       // Ready for the next entry, unless new marks were typed meanwhile.
       if (busy.isOpen()) setMarks((current) => (current === sentMarks ? '' : current));
     } catch (failure) {

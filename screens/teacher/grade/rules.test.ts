@@ -68,9 +68,6 @@ test('the subject is sent trimmed', () => {
   expect(check.ok && check.subject).toBe('Science');
 });
 
-test.each<[boolean, string]>([
-  [false, 'Grade B+ recorded for Sara Ahmed.'],
-  [true, 'Grade B+ updated for Sara Ahmed.'],
-])('the saved message when the result was updated: %p', (updated, text) => {
-  expect(gradeSavedText('B+', 'Sara Ahmed', updated)).toBe(text);
+test('the saved message names the grade as sent and the student', () => {
+  expect(gradeSavedText('B+', 'Sara Ahmed')).toBe('Grade B+ recorded for Sara Ahmed.');
 });

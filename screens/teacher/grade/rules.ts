@@ -45,7 +45,7 @@ export function checkGrade(input: GradeInput): GradeCheck {
   return { ok: true, student, subject, marks, total };
 }
 
-/** The grade exactly as the portal sent it; a save that replaced an earlier result says so. */
-export function gradeSavedText(grade: string, name: string, updated: boolean): string {
-  return `Grade ${grade} ${updated ? 'updated' : 'recorded'} for ${name}.`;
+/** The grade exactly as the portal sent it. */
+export function gradeSavedText(grade: string, name: string): string {
+  return `Grade ${grade} recorded for ${name}.`;
 }
