@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Hasher, LoginThrottle } from './auth';
+import type { AttemptQueue, Hasher, LoginThrottle } from './auth';
 import type { DB, Engine } from './db';
 import type { FileStore } from './fileStore';
 import { localDate } from '../core/dates';
@@ -17,6 +17,8 @@ export interface PortalContext {
   messagingEnabled: boolean;
   tokenLifetimeMs: number;
   throttle: LoginThrottle;
+  /** Sign-in attempts waiting for others' password checks to end. */
+  signInQueue: AttemptQueue;
   hasher: Hasher;
   uploads: {
     /** Files one account may upload in 24 hours, those under way included. */

@@ -83,6 +83,27 @@ onPostgres('three portal processes on one database', () => {
     expect(await query(db(), "SELECT COUNT(*) AS n FROM login_failures WHERE scope_key LIKE 'pair:%'")).toEqual([{ n: 5 }]);
   });
 
+  test.each([
+    ['one account on 8 devices behind one address', async () => Array.from({ length: 8 }, (_, i) => [i, '127.0.6.1', USERS.parent] as const)],
+    ['one account from 12 new addresses', async () => Array.from({ length: 12 }, (_, i) => [i, `127.0.6.${i + 10}`, USERS.teacher] as const)],
+    [
+      '150 accounts behind one school router',
+      async () => {
+        const emails = Array.from({ length: 150 }, (_, i) => `router${i}@demo.lumora`);
+        const [{ institution_id, password_hash }] = await query<{ institution_id: number; password_hash: string }>(db(), 'SELECT institution_id, password_hash FROM users WHERE email = ?', USERS.student);
+        await query(
+          db(),
+          `INSERT INTO users (institution_id, email, name, role, password_hash) VALUES ${emails.map(() => "(?, ?, 'Parent', 'parent', ?)").join(', ')}`,
+          ...emails.flatMap((email) => [institution_id, email, password_hash]),
+        );
+        return emails.map((email, i) => [i, '127.0.6.2', email] as const);
+      },
+    ],
+  ])('%s, dealt to all three at once: every correct sign-in succeeds', async (_what, attempts) => {
+    const replies = await Promise.all((await attempts()).map(([i, from, email]) => signInFrom(portalFor(i).port, from, email, PASSWORD)));
+    expect(statuses(replies)).toEqual(replies.map(() => 200));
+  }, 60_000);
+
   test('the daily upload cap holds for uploads dealt to all three at once', async () => {
     const token = await login(portals[0], USERS.student);
     const uploads = await times(60, (i) => uploadFrom(portalFor(i).port, '127.0.5.2', token));

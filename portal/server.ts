@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
+import { AttemptQueue, DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
 import type { PortalContext } from './context';
 import { openDatabase, type QueryWatcher } from './db';
 import { removeDemoFolder } from './demo';
@@ -44,6 +44,8 @@ export interface PortalOptions {
   throttle?: LoginThrottle;
   /** Passwords hashed at once; the rest of libuv's thread pool stays free for files. */
   hashConcurrency?: number;
+  /** The hasher itself, in place of one made from the two settings above (tests hold its checks back). */
+  hasher?: Hasher;
   /** API requests per minute that one address may make; the web app and /files are not counted. */
   requestsPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
@@ -107,9 +109,12 @@ const DEV_ORIGINS = [/^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):(8081|8082|1900
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
+// How often a sign-in waiting for others' checks looks again.
+const SIGN_IN_POLL_MS = 50;
+
 export async function buildPortal(options: PortalOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const hasher = new Hasher(options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
+  const hasher = options.hasher ?? new Hasher(options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
   const prepare = options.prepare ?? true;
   // SQLite's demo is reset by removing its file; PostgreSQL's, by deleting the demo's rows as it is seeded again.
   if (prepare && options.resetDemo && options.databaseUrl === undefined) removeDemoFolder(options.dataDir);
@@ -142,6 +147,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     messagingEnabled: options.messagingEnabled ?? true,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: options.throttle ?? DEFAULT_THROTTLE,
+    // This process wakes its own waiting attempts; other processes' checks end out of its sight, so PostgreSQL's look often.
+    signInQueue: new AttemptQueue(engine === 'postgres' ? SIGN_IN_POLL_MS : SIGN_IN_POLL_MS * 10),
     hasher,
     uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),

@@ -136,7 +136,7 @@ onSqlite('a data folder made before the migrator', () => {
     const dataDir = await legacyFolder(version);
     const portal = await startPortal({ dataDir });
     try {
-      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state']);
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0007_fair_limits']);
       // Not seeded: the folder already held a school.
       expect(await query(dataDir, 'SELECT slug FROM institutions')).toEqual([{ slug: 'old' }]);
       const parent = await login(portal, 'parent@old.school', 'old');

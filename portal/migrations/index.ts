@@ -12,6 +12,7 @@ import * as trustedAddresses from './0002_trusted_addresses';
 import * as readIndexes from './0003_read_indexes';
 import * as outboxDelivery from './0004_outbox_delivery';
 import * as sharedState from './0005_shared_state';
+import * as fairLimits from './0007_fair_limits';
 
 type Step = (db: Kysely<any>, c: Columns) => Promise<void>;
 
@@ -21,6 +22,7 @@ const STEPS: [name: string, up: Step][] = [
   ['0003_read_indexes', readIndexes.up],
   ['0004_outbox_delivery', outboxDelivery.up],
   ['0005_shared_state', sharedState.up],
+  ['0007_fair_limits', fairLimits.up],
 ];
 
 // SQLite databases made before the migrator counted their steps in PRAGMA user_version;
