@@ -24,6 +24,10 @@ export interface PortalContext {
     /** Files one account may upload in 24 hours, those under way included. */
     perDay: number;
   };
+  /** Devices one account may have registered; a new one beyond them replaces the oldest. */
+  pushTokensPerAccount: number;
+  /** Emergency alerts one teacher may send in an hour. */
+  emergencyAlertsPerHour: number;
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }

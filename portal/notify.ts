@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { pushTokensOf } from './repo/messages';
+import { nextTurn, PRIORITY, type Urgency } from './repo/outbox';
 
 export interface NewNotification {
   userId: number;
@@ -12,13 +13,23 @@ export interface NewNotification {
  * Files a notification and queues a push message for each device the user has
  * registered. Call inside the transaction of the write that caused it.
  */
-export async function notify(db: DB, n: NewNotification, at: Date): Promise<void> {
+export async function notify(db: DB, n: NewNotification, at: Date, urgency: Urgency = 'routine'): Promise<void> {
   await db.insertInto('notifications').values({ user_id: n.userId, type: n.type, title: n.title, body: n.body, created_at: at.toISOString() }).execute();
-  for (const { token } of await pushTokensOf(db, n.userId)) await queueOutbox(db, n.userId, 'push', token, n.title, n.body, at);
+  for (const { token } of await pushTokensOf(db, n.userId)) await queueOutbox(db, n.userId, 'push', token, n.title, n.body, at, urgency);
 }
 
-/** Queues a message for the outbox's worker, in the recipient's institution. */
-export async function queueOutbox(db: DB, userId: number, channel: 'push' | 'sms' | 'whatsapp', address: string, title: string, body: string, at: Date): Promise<void> {
+/** Queues a message for the outbox's worker, in the recipient's institution, in the recipient's next turn. */
+export async function queueOutbox(
+  db: DB,
+  userId: number,
+  channel: 'push' | 'sms' | 'whatsapp',
+  address: string,
+  title: string,
+  body: string,
+  at: Date,
+  urgency: Urgency = 'routine',
+): Promise<void> {
+  const priority = PRIORITY[urgency];
   await db
     .insertInto('outbox')
     .values((eb) => ({
@@ -29,6 +40,8 @@ export async function queueOutbox(db: DB, userId: number, channel: 'push' | 'sms
       title,
       body,
       created_at: at.toISOString(),
+      priority,
+      turn: nextTurn(db, userId, priority),
     }))
     .execute();
 }

@@ -37,6 +37,7 @@ const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Arr
 
 onPostgres('three portal processes on one database', () => {
   const RATE = 200;
+  const ALERTS = 40;
   let dataDirs: string[];
   let portals: PortalProcess[];
   let gateway: Awaited<ReturnType<typeof slowGateway>>;
@@ -60,6 +61,7 @@ onPostgres('three portal processes on one database', () => {
           LUMORA_DEMO_PASSWORD: PASSWORD,
           LUMORA_API_REQUESTS_PER_MINUTE: String(RATE),
           LUMORA_OUTBOX_WEBHOOK: gateway.url,
+          LUMORA_EMERGENCY_ALERTS_PER_HOUR: String(ALERTS),
         }),
       ),
     );
@@ -125,18 +127,18 @@ onPostgres('three portal processes on one database', () => {
     }
   });
 
-  test('each outbox message is handed to the gateway once, whichever process takes it', async () => {
+  test('a teacher’s emergency allowance holds across all three, and each message is handed to the gateway once, whichever process takes it', async () => {
     const teacher = await login(portals[2], USERS.teacher);
     const [{ id: sara }] = await query<{ id: number }>(db(), "SELECT id FROM students WHERE name = 'Sara Ahmed'");
-    const alerts = await times(40, (i) =>
+    const alerts = await times(ALERTS + 5, (i) =>
       request(portalFor(i).port, 'POST', '/api/mobile/emergency', { 'content-type': 'application/json', authorization: `Bearer ${teacher}` }, JSON.stringify({ studentId: sara, reason: 'sick', note: `Alert ${i}` }), '127.0.5.4'),
     );
-    expect(new Set(alerts.map((a) => a.status))).toEqual(new Set([200]));
+    expect(statuses(alerts)).toEqual([...Array(ALERTS).fill(200), ...Array(5).fill(429)]);
     // Each process passes over the outbox every 5 s; all three are at it.
     const deadline = Date.now() + 40_000;
     while ((await query(db(), "SELECT id FROM outbox WHERE status = 'queued'")).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 250));
     const sent = (await query<{ id: number }>(db(), "SELECT id FROM outbox WHERE status = 'sent' ORDER BY id")).map((r) => r.id);
-    expect(sent).toHaveLength(40);
+    expect(sent).toHaveLength(ALERTS);
     expect([...gateway.received].sort((a, b) => a - b)).toEqual(sent);
   }, 60_000);
 

@@ -57,6 +57,10 @@ export interface PortalOptions {
   logStream?: NodeJS.WritableStream;
   /** Files one account may upload in 24 hours. */
   uploadsPerDay?: number;
+  /** Devices one account may have registered for pushes. */
+  pushTokensPerAccount?: number;
+  /** Emergency alerts one teacher may send in an hour. */
+  emergencyAlertsPerHour?: number;
   /** How long clients may take and how many may be connected; tests pass small ones. */
   connections?: Partial<ConnectionLimits>;
   /** Delivery of the outbox; by default to `<dataDir>/outbox.log`. */
@@ -103,6 +107,10 @@ export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 // A school's families may all come from one address: a few hundred phones polling
 // their messages fit, a script hammering the API does not.
 export const DEFAULT_API_REQUESTS_PER_MINUTE = 3_000;
+// A family's phones and tablets, with room to spare; more only multiplies every push.
+export const DEFAULT_PUSH_TOKENS_PER_ACCOUNT = 10;
+// A class's families in one hour: enough for a real emergency, a ceiling on the texts an account can send.
+export const DEFAULT_EMERGENCY_ALERTS_PER_HOUR = 30;
 
 // The Expo dev server's web origins on this machine.
 const DEV_ORIGINS = [/^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):(8081|8082|19006)$/];
@@ -151,6 +159,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     signInQueue: new AttemptQueue(engine === 'postgres' ? SIGN_IN_POLL_MS : SIGN_IN_POLL_MS * 10),
     hasher,
     uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
+    pushTokensPerAccount: options.pushTokensPerAccount ?? DEFAULT_PUSH_TOKENS_PER_ACCOUNT,
+    emergencyAlertsPerHour: options.emergencyAlertsPerHour ?? DEFAULT_EMERGENCY_ALERTS_PER_HOUR,
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 

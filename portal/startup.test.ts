@@ -304,6 +304,8 @@ describe('settings from the environment', () => {
       apiRequestsPerMinute: 3_000,
       resetDemo: false,
       workers: 1,
+      pushTokensPerAccount: 10,
+      emergencyAlertsPerHour: 30,
     });
   });
 
@@ -321,6 +323,8 @@ describe('settings from the environment', () => {
       LUMORA_RESET_DEMO: 'On',
       LUMORA_DATABASE_URL: ' postgresql://lumora:pw@db.school.example:5432/lumora ',
       LUMORA_WORKERS: '4',
+      LUMORA_PUSH_TOKENS_PER_ACCOUNT: '4',
+      LUMORA_EMERGENCY_ALERTS_PER_HOUR: '12',
     };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
@@ -335,6 +339,8 @@ describe('settings from the environment', () => {
       resetDemo: true,
       databaseUrl: 'postgresql://lumora:pw@db.school.example:5432/lumora',
       workers: 4,
+      pushTokensPerAccount: 4,
+      emergencyAlertsPerHour: 12,
     });
   });
 
@@ -343,6 +349,8 @@ describe('settings from the environment', () => {
     ['PORT', { PORT: '70000' }, /PORT/],
     ['LUMORA_TOKEN_HOURS', { LUMORA_TOKEN_HOURS: '0' }, /LUMORA_TOKEN_HOURS/],
     ['LUMORA_MESSAGING', { LUMORA_MESSAGING: 'maybe' }, /LUMORA_MESSAGING/],
+    ['LUMORA_PUSH_TOKENS_PER_ACCOUNT', { LUMORA_PUSH_TOKENS_PER_ACCOUNT: '0' }, /LUMORA_PUSH_TOKENS_PER_ACCOUNT/],
+    ['LUMORA_EMERGENCY_ALERTS_PER_HOUR', { LUMORA_EMERGENCY_ALERTS_PER_HOUR: 'many' }, /LUMORA_EMERGENCY_ALERTS_PER_HOUR/],
     ['LUMORA_LOG_LEVEL', { LUMORA_LOG_LEVEL: 'loud' }, /LUMORA_LOG_LEVEL/],
     ['LUMORA_API_REQUESTS_PER_MINUTE', { LUMORA_API_REQUESTS_PER_MINUTE: '5' }, /LUMORA_API_REQUESTS_PER_MINUTE/],
     ['LUMORA_RESET_DEMO', { LUMORA_RESET_DEMO: 'yes' }, /LUMORA_RESET_DEMO/],
