@@ -125,6 +125,10 @@ onSqlite('a data folder made before the migrator', () => {
         INSERT INTO students (id, institution_id, name, class_id) VALUES (1, 1, 'Old Child', 1);
         INSERT INTO guardians (parent_id, student_id) VALUES (1, 1);
         INSERT INTO fees (student_id, description, amount_cents, currency, due_date) VALUES (1, 'Tuition', 12345, 'SDG', '2025-04-01');
+        INSERT INTO uploads (id, stored_name, owner_id, kind, display_name, mime, size, created_at)
+          VALUES (1, '0123456789abcdef0123456789abcdef.png', 1, 'proof', 'a\u202Egnp.exe', 'image/png', 67, '2025-01-01T00:00:00.000Z');
+        INSERT INTO push_tokens (user_id, token, platform, updated_at)
+          VALUES (1, 'shared-phone', 'android', '2025-01-01T00:00:00.000Z'), (2, 'shared-phone', 'android', '2025-01-02T00:00:00.000Z');
       `);
     } finally {
       db.close();
@@ -150,6 +154,9 @@ onSqlite('a data folder made before the migrator', () => {
       expect((await call(portal, 'POST', '/emergency', teacher, { studentId: 1, reason: 'pickup' })).body).toEqual({ sms: 1 });
       expect(await portal.app.outbox.deliverDue()).toBe(1);
       expect(await query(dataDir, 'SELECT status, attempts FROM outbox')).toEqual([{ status: 'sent', attempts: 1 }]);
+      // A stored file name no longer reads backwards, and a device shared by two accounts stays with the later.
+      expect(await query(dataDir, 'SELECT display_name FROM uploads')).toEqual([{ display_name: 'agnp.exe' }]);
+      expect(await query(dataDir, 'SELECT user_id, token FROM push_tokens')).toEqual([{ user_id: 2, token: 'shared-phone' }]);
     } finally {
       await portal.close();
       await removeDataDir(dataDir);

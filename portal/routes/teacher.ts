@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { MAX_MARKS } from '../../core/limits';
 import type { ClassesReply, EmergencyReply, GradeReply, RosterReply, SavedReply } from '../../core/records';
+import { hasVisibleText } from '../../core/visibleText';
 import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
 import type { DB } from '../db';
@@ -36,10 +38,11 @@ const ResultBody = z
     studentId: IdValue,
     studentName: z.string().max(200).optional(),
     class: z.string().max(100),
-    subject: z.string().max(100).refine((s) => s.trim() !== '', { message: 'Enter a subject.' }),
+    subject: z.string().max(100).refine(hasVisibleText, { message: 'Enter a subject.' }),
     examType: z.enum(['quiz', 'midterm', 'final', 'assignment', 'project']),
-    marksObtained: z.number().min(0),
-    totalMarks: z.number().gt(0),
+    // A school's scale, with room to spare: beyond it a number is a typing slip, or an attempt to overflow the grade.
+    marksObtained: z.number().min(0).max(MAX_MARKS),
+    totalMarks: z.number().gt(0).max(MAX_MARKS),
   })
   // Compared only when both are numbers: an object's checks run even after a member has failed.
   .refine((r) => typeof r.marksObtained !== 'number' || typeof r.totalMarks !== 'number' || r.marksObtained <= r.totalMarks, {
