@@ -5,7 +5,7 @@ import { call, dbFingerprint, loginAll, query, startPortal, TODAY, type Reply, t
 
 let portal: TestPortal;
 let tokens: Record<UserKey, string>;
-let ids: { thread: number; lina: number; sara: number; teacher: number; pending: number; assignment: number; fee: number };
+let ids: { thread: number; lina: number; sara: number; teacher: number; pending: number; assignment: number; fee: FeePayment['id'] };
 
 beforeAll(async () => {
   portal = await startPortal();
