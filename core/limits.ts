@@ -15,3 +15,6 @@ export const TEXT_LIMITS = {
   gradeSubject: 100,
   marks: 12,
 } as const;
+
+/** The largest marks and totals a result may have, in the app's check and the portal's alike. */
+export const MAX_MARKS = 10_000;

@@ -1,9 +1,9 @@
-import { Hasher, hashPassword, slowDownDelay, tokenHash, verifyPassword, type LoginThrottle } from './auth';
+import { DEFAULT_THROTTLE, Hasher, hashPassword, slowDownDelay, tokenHash, verifyPassword, type LoginThrottle } from './auth';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { call, fixedNow, login, multipartBody, PASSWORD, PNG, query, request, startPortal, upload, USERS, type TestPortal } from './testkit';
+import { call, exec, fixedNow, login, multipartBody, PASSWORD, PNG, query, request, startPortal, upload, USERS, type Reply, type TestPortal } from './testkit';
 
 describe('password hashing', () => {
   test('the stored text verifies the password and only the password', async () => {
@@ -213,6 +213,104 @@ describe('throttling failed sign-ins', () => {
     const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => signInFrom(portal, `127.0.3.${i + 1}`, USERS.parent, 'wrong')));
     expect(guesses.filter((g) => g.status === 401)).toHaveLength(4);
     expect(guesses.filter((g) => g.status === 429)).toHaveLength(36);
+  });
+});
+
+/** A hasher whose password checks wait until the test lets them go; it counts the checks that have arrived. */
+class HeldHasher extends Hasher {
+  private arrived = 0;
+  private readonly watchers: [number, () => void][] = [];
+  private release: () => void = () => undefined;
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
+
+  constructor() {
+    super(8, 2);
+  }
+
+  override verify(password: string, stored: string): Promise<boolean> {
+    this.arrived += 1;
+    for (const [n, done] of this.watchers) if (this.arrived >= n) done();
+    return this.released.then(() => super.verify(password, stored));
+  }
+
+  /** Resolves once `n` checks are waiting. */
+  arrivals(n: number): Promise<void> {
+    return new Promise((resolve) => (this.arrived >= n ? resolve() : this.watchers.push([n, resolve])));
+  }
+
+  letGo(): void {
+    this.release();
+  }
+}
+
+const tally = (replies: Reply[]) => {
+  const counts: Record<number, number> = {};
+  for (const { status } of replies) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+};
+
+// With the portal's own limits: 5 failures per account and address, 100 per address, 10 free per account.
+describe('correct passwords are never refused for attempts still being checked', () => {
+  let portal: TestPortal;
+  let hasher: HeldHasher;
+
+  beforeEach(async () => {
+    hasher = new HeldHasher();
+    portal = await startPortal({ hasher, throttle: DEFAULT_THROTTLE });
+  });
+  afterEach(async () => {
+    hasher.letGo();
+    await portal.close();
+  });
+
+  /** Starts the sign-ins, holds every password check until `checking` have begun and the rest have met the limits, then lets them go. */
+  async function atOnce(checking: number, attempts: (() => Promise<Reply>)[]): Promise<Reply[]> {
+    const replies = Promise.all(attempts.map((attempt) => attempt()));
+    await hasher.arrivals(checking);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    hasher.letGo();
+    return replies;
+  }
+
+  /** `n` more parents of the demo school, each with the demo password. */
+  async function parents(n: number): Promise<string[]> {
+    const emails = Array.from({ length: n }, (_, i) => `family${i}@demo.lumora`);
+    const [{ institution_id, password_hash }] = await query<{ institution_id: number; password_hash: string }>(portal.dataDir, 'SELECT institution_id, password_hash FROM users WHERE email = ?', USERS.parent);
+    await exec(
+      portal.dataDir,
+      `INSERT INTO users (institution_id, email, name, role, password_hash) VALUES ${emails.map(() => "(?, ?, 'Parent', 'parent', ?)").join(', ')}`,
+      ...emails.flatMap((email) => [institution_id, email, password_hash]),
+    );
+    return emails;
+  }
+
+  test.each([
+    ['one account on 8 devices behind one address', 5, async () => Array.from({ length: 8 }, () => USERS.parent).map((email) => () => signInFrom(portal, '127.0.7.1', email, PASSWORD))],
+    ['150 accounts behind one school router', 100, async () => (await parents(150)).map((email) => () => signInFrom(portal, '127.0.7.2', email, PASSWORD))],
+    ['one account from 12 new addresses', 10, async () => Array.from({ length: 12 }, (_, i) => () => signInFrom(portal, `127.0.8.${i + 1}`, USERS.parent, PASSWORD))],
+  ])('%s: every sign-in succeeds', async (_what, checking, make) => {
+    const replies = await atOnce(checking, await make());
+    expect(tally(replies)).toEqual({ 200: replies.length });
+    expect(await query(portal.dataDir, 'SELECT COUNT(*) AS n FROM login_failures')).toEqual([{ n: 0 }]);
+  });
+
+  test('100 wrong guesses at one account beside 8 correct sign-ins of another, from one address: 5 guesses are checked, every correct sign-in succeeds', async () => {
+    const guesses = Array.from({ length: 100 }, () => () => signInFrom(portal, '127.0.7.3', USERS.finance, 'wrong'));
+    const owners = Array.from({ length: 8 }, () => () => signInFrom(portal, '127.0.7.3', USERS.teacher, PASSWORD));
+    const replies = await atOnce(10, [...guesses, ...owners]);
+    expect(tally(replies.slice(0, 100))).toEqual({ 401: 5, 429: 95 });
+    expect(tally(replies.slice(100))).toEqual({ 200: 8 });
+  });
+
+  test('an attempt waiting behind wrong guesses is refused once they have failed, for their failures', async () => {
+    const guesses = Promise.all(Array.from({ length: 5 }, () => signInFrom(portal, '127.0.7.4', USERS.parent, 'wrong')));
+    await hasher.arrivals(5);
+    const owner = signInFrom(portal, '127.0.7.4', USERS.parent, PASSWORD);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    hasher.letGo();
+    expect((await guesses).map((r) => r.status)).toEqual([401, 401, 401, 401, 401]);
+    const held = await owner;
+    expect([held.status, held.headers['retry-after']]).toEqual([429, '900']);
   });
 });
 

@@ -151,7 +151,7 @@ export async function revokeSession(db: DB, token: string, now: Date): Promise<v
 
 // ---- Throttling sign-ins ---------------------------------------------------
 //
-// Three counts of failed (or still running) attempts, each within its window:
+// Three counts of failed attempts, each within its window:
 // - one account from one address: a guesser there is stopped, and nobody else is;
 // - one address over all accounts: a sweep is stopped, at a limit high enough for
 //   a school whose families share one router;
@@ -159,9 +159,11 @@ export async function revokeSession(db: DB, token: string, now: Date): Promise<v
 //   has to wait a delay that doubles, so a spread-out guesser is slowed to a trickle
 //   while the owner still gets in. Addresses where the owner signed in before do
 //   not wait.
-// An attempt is reserved, as a failure, before its password is hashed, so the
-// limits hold however many guesses arrive at once; a success takes its reservation
-// back and forgives the failures from its address.
+// The limits count failures only. An attempt whose password is being checked holds
+// a place: while the places left under a limit are all held, a new attempt waits for
+// those checks to end instead of being refused for them. So however many guesses
+// arrive at once, no more are checked than the limit allows, and a right password
+// is refused only for failures that really happened.
 
 export interface ThrottleRule {
   maxFailures: number;
@@ -190,6 +192,9 @@ export const DEFAULT_THROTTLE: LoginThrottle = {
   trustMs: 30 * 24 * 3_600_000,
 };
 
+/** A check still unfinished after this long belonged to a process that stopped: it counts as a failure. */
+const ABANDONED_AFTER_MS = 120_000;
+
 export interface AttemptKeys {
   account: string;
   address: string;
@@ -201,7 +206,8 @@ export function attemptKeys(slug: string, email: string, ip: string): AttemptKey
   return { account: `account:${JSON.stringify([slug, email])}`, address: `address:${ip}`, pair: `pair:${JSON.stringify([slug, email, ip])}` };
 }
 
-export type Reservation = { ok: true; ids: number[] } | { ok: false; retryAfterMs: number };
+export type Admission = { ok: true; ids: number[] } | { ok: false; retryAfterMs: number };
+type Turn = Admission | { ok: 'wait' };
 
 /** The delay that the account's failures impose on the next attempt. */
 export function slowDownDelay(rule: SlowDownRule, failures: number): number {
@@ -222,56 +228,142 @@ async function lockKeys(tx: DB, keys: AttemptKeys, stamp: string): Promise<void>
 
 const longestWindow = (throttle: LoginThrottle) => Math.max(throttle.pair.windowMs, throttle.address.windowMs, throttle.account.windowMs);
 
-async function failuresSince(db: DB, key: string, since: Date) {
-  return db
+/** A key's failures in the window (the oldest and the newest with them) and the checks under way. */
+async function attemptsSince(db: DB, key: string, since: Date, now: Date) {
+  const abandoned = new Date(now.getTime() - ABANDONED_AFTER_MS).toISOString();
+  const row = await db
     .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('first'), eb.fn.max('at').as('last')])
+    .select((eb) => {
+      const failed = eb.or([eb('pending', '=', 0), eb('at', '<=', abandoned)]);
+      return [
+        eb.fn.sum<number>(eb.case().when(failed).then(1).else(0).end()).as('failures'),
+        eb.fn.sum<number>(eb.case().when(failed).then(0).else(1).end()).as('checking'),
+        eb.fn.min<string>(eb.case().when(failed).then(eb.ref('at')).end()).as('first'),
+        eb.fn.max<string>(eb.case().when(failed).then(eb.ref('at')).end()).as('last'),
+      ];
+    })
     .where('scope_key', '=', key)
     .where('at', '>', since.toISOString())
     .executeTakeFirstOrThrow();
+  return { failures: Number(row.failures ?? 0), checking: Number(row.checking ?? 0), first: row.first, last: row.last };
 }
 
 /**
- * Checks every limit and, when none holds the attempt back, counts it: one
- * transaction, which first locks the rows of the address's and the account's keys
- * (always in the same order), so that attempts at the same account or from the same
- * address are checked one after another, in any number of processes.
+ * Checks every limit in one transaction, which first locks the rows of the address's
+ * and the account's keys (always in the same order), so that attempts at the same
+ * account or from the same address are weighed one after another, in any number of
+ * processes. Failures past a limit refuse the attempt; checks under way that hold
+ * every place left make it wait; otherwise it takes a place, as a check under way.
  */
-export async function reserveAttempt(db: DB, throttle: LoginThrottle, keys: AttemptKeys, trusted: boolean, now: Date): Promise<Reservation> {
+async function takeTurn(db: DB, throttle: LoginThrottle, keys: AttemptKeys, trusted: boolean, now: Date): Promise<Turn> {
   const t = now.getTime();
   const stamp = now.toISOString();
   await pruneThrough(db, 'login_failures', new Date(t - longestWindow(throttle)).toISOString());
   await pruneThrough(db, 'sign_in_locks', new Date(t - longestWindow(throttle)).toISOString());
-  return db.transaction().execute(async (tx): Promise<Reservation> => {
+  return db.transaction().execute(async (tx): Promise<Turn> => {
     await lockKeys(tx, keys, stamp);
+    let full = false;
     for (const [key, rule] of [
       [keys.pair, throttle.pair],
       [keys.address, throttle.address],
     ] as const) {
-      const { n, first } = await failuresSince(tx, key, new Date(t - rule.windowMs));
+      const { failures, checking, first } = await attemptsSince(tx, key, new Date(t - rule.windowMs), now);
       // Held until the oldest failure in the window has aged out of it.
-      if (n >= rule.maxFailures) return { ok: false, retryAfterMs: Date.parse(first!) + rule.windowMs - t };
+      if (failures >= rule.maxFailures) return { ok: false, retryAfterMs: Date.parse(first!) + rule.windowMs - t };
+      if (failures + checking >= rule.maxFailures) full = true;
     }
     if (!trusted) {
-      const { n, last } = await failuresSince(tx, keys.account, new Date(t - throttle.account.windowMs));
-      const wait = last === null ? 0 : Date.parse(last) + slowDownDelay(throttle.account, n) - t;
-      if (n >= throttle.account.freeFailures && wait > 0) return { ok: false, retryAfterMs: wait };
+      const rule = throttle.account;
+      const { failures, checking, last } = await attemptsSince(tx, keys.account, new Date(t - rule.windowMs), now);
+      const wait = last === null ? 0 : Date.parse(last) + slowDownDelay(rule, failures) - t;
+      if (failures >= rule.freeFailures && wait > 0) return { ok: false, retryAfterMs: wait };
+      // Past the free failures, one attempt at a time once the delay has passed.
+      if (checking >= Math.max(1, rule.freeFailures - failures)) full = true;
     }
+    if (full) return { ok: 'wait' };
     const ids: number[] = [];
     for (const key of [keys.pair, keys.address, keys.account]) {
-      ids.push((await tx.insertInto('login_failures').values({ scope_key: key, at: stamp }).returning('id').executeTakeFirstOrThrow()).id);
+      ids.push((await tx.insertInto('login_failures').values({ scope_key: key, at: stamp, pending: 1 }).returning('id').executeTakeFirstOrThrow()).id);
     }
     return { ok: true, ids };
   });
 }
 
-/** A sign-in succeeded: its own reservation goes, and so do the earlier failures from its address. */
+/**
+ * Where attempts wait for checks under way to end: woken at once when one in this
+ * process ends, and every `pollMs` to see those that other processes end.
+ */
+export class AttemptQueue {
+  private readonly waiting = new Set<() => void>();
+
+  constructor(private readonly pollMs: number) {}
+
+  get size(): number {
+    return this.waiting.size;
+  }
+
+  wait(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, this.pollMs);
+      this.waiting.add(done);
+    });
+  }
+
+  /** A check ended: every waiting attempt looks again. */
+  wake(): void {
+    for (const done of [...this.waiting]) done();
+  }
+}
+
+/** Past this long in the queue an attempt gives up; only checks abandoned by a stopped process can hold one so long. */
+export const LONGEST_WAIT_MS = 60_000;
+
+/**
+ * Admits a sign-in attempt, refuses it for the failures counted against it, or waits
+ * in `queue` until one or the other; `gone` says that its client has left, which ends
+ * the wait with undefined.
+ */
+export async function admitAttempt(
+  db: DB,
+  throttle: LoginThrottle,
+  queue: AttemptQueue,
+  keys: AttemptKeys,
+  trusted: boolean,
+  now: () => Date,
+  gone: () => boolean,
+): Promise<Admission | undefined> {
+  const started = Date.now();
+  for (;;) {
+    const turn = await takeTurn(db, throttle, keys, trusted, now());
+    if (turn.ok !== 'wait') return turn;
+    if (gone() || Date.now() - started > LONGEST_WAIT_MS) return undefined;
+    await queue.wait();
+  }
+}
+
+/** A wrong password: the attempt's places become failures, dated now. */
+export async function settleFailure(db: DB, ids: number[], now: Date): Promise<void> {
+  await db.updateTable('login_failures').set({ pending: 0, at: now.toISOString() }).where('id', 'in', ids).execute();
+}
+
+/** An attempt that could not be checked (the check itself failed) gives its places back. */
+export async function withdrawAttempt(db: DB, ids: number[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+/** A sign-in succeeded: its own places go, and so do the earlier failures from its address. */
 export async function settleSuccess(db: DB, throttle: LoginThrottle, keys: AttemptKeys, ids: number[], userId: number, ip: string, now: Date): Promise<void> {
   await pruneThrough(db, 'trusted_addresses', new Date(now.getTime() - throttle.trustMs).toISOString());
   await db.transaction().execute(async (tx) => {
     await lockKeys(tx, keys, now.toISOString());
     await tx.deleteFrom('login_failures').where('id', 'in', ids).execute();
-    await tx.deleteFrom('login_failures').where('scope_key', '=', keys.pair).execute();
+    // Other checks under way at the pair keep their places.
+    await tx.deleteFrom('login_failures').where('scope_key', '=', keys.pair).where('pending', '=', 0).execute();
     await tx
       .insertInto('trusted_addresses')
       .values({ user_id: userId, address: ip, at: now.toISOString() })

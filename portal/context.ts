@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Hasher, LoginThrottle } from './auth';
+import type { AttemptQueue, Hasher, LoginThrottle } from './auth';
 import type { DB, Engine } from './db';
 import type { FileStore } from './fileStore';
 import type { KeyStore } from './plugins/idempotency';
@@ -18,6 +18,8 @@ export interface PortalContext {
   messagingEnabled: boolean;
   tokenLifetimeMs: number;
   throttle: LoginThrottle;
+  /** Sign-in attempts waiting for others' password checks to end. */
+  signInQueue: AttemptQueue;
   hasher: Hasher;
   uploads: {
     /** Files one account may upload in 24 hours, those under way included. */
@@ -25,6 +27,10 @@ export interface PortalContext {
   };
   /** The Idempotency-Keys of writes, with their answers. */
   keys: KeyStore;
+  /** Devices one account may have registered; a new one beyond them replaces the oldest. */
+  pushTokensPerAccount: number;
+  /** Emergency alerts one teacher may send in an hour. */
+  emergencyAlertsPerHour: number;
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }

@@ -12,9 +12,10 @@ const SCALE: [number, string][] = [
 ];
 
 export function letterGrade(marks: number, total: number): string {
-  if (!(total > 0) || !Number.isFinite(marks)) throw new RangeError('marks need a positive total');
+  if (!(total > 0) || !Number.isFinite(total) || !Number.isFinite(marks)) throw new RangeError('marks need a positive total');
+  // The share first, then the percentage: marks * 100 could overflow to Infinity, a share of two finite numbers cannot.
   // Rounded to micro-percent so that 0.9 of 1 counts as 90 despite binary fractions.
-  const percent = Math.round(((marks * 100) / total) * 1e6) / 1e6;
+  const percent = Math.round((marks / total) * 100 * 1e6) / 1e6;
   for (const [floor, letter] of SCALE) if (percent >= floor) return letter;
   return 'F';
 }

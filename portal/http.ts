@@ -16,7 +16,8 @@ export const notFound = (what: string) => new HttpError(404, `${what} was not fo
 export const forbidden = (message: string) => new HttpError(403, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
-function memberName(path: PropertyKey[]): string {
+/** A member's path as a request names it: `records[0].status`. */
+export function memberName(path: PropertyKey[]): string {
   return path.reduce<string>((name, key) => (typeof key === 'number' ? `${name}[${key}]` : name ? `${name}.${String(key)}` : String(key)), '');
 }
 
@@ -42,7 +43,8 @@ export function describe(issue: z.core.$ZodIssue, input: unknown): string {
     case 'invalid_value':
       return `${member} must be one of: ${issue.values.map(String).join(', ')}.`;
     case 'too_big':
-      return issue.origin === 'string' ? `${member} is too long (at most ${issue.maximum} characters).` : `${member} is too large.`;
+      if (issue.origin === 'string') return `${member} is too long (at most ${issue.maximum} characters).`;
+      return issue.origin === 'number' ? `${member} must be at most ${Number(issue.maximum).toLocaleString('en-US')}.` : `${member} is too large.`;
     case 'too_small':
       return issue.origin === 'string' && issue.minimum === 1 ? `${member} must not be empty.` : `${member} is too short or too small.`;
     default:

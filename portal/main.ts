@@ -31,6 +31,8 @@ function portalOptions(settings: Settings): PortalOptions {
     logLevel: settings.logLevel,
     requestsPerMinute: settings.apiRequestsPerMinute,
     outbox: { webhookUrl: settings.outboxWebhook, push: { baseUrl: settings.pushBaseUrl, accessToken: settings.expoAccessToken } },
+    pushTokensPerAccount: settings.pushTokensPerAccount,
+    emergencyAlertsPerHour: settings.emergencyAlertsPerHour,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { pushTokensOf } from './repo/messages';
+import { nextTurn, PRIORITY, type Urgency } from './repo/outbox';
 import { queuePushMessage, type PushPayload } from './repo/push';
 
 /** What a notification is about, which decides the screen that a tap on its push message opens. */
@@ -50,14 +51,28 @@ export async function notify(db: DB, n: NewNotification, at: Date): Promise<void
   await pushTo(db, n.userId, n, at);
 }
 
-/** Queues a push message for each device the user has registered. */
+/** Emergencies are handed on before anything else. */
+const urgencyOf = (about: Topic): Urgency => (about.kind === 'emergency' ? 'emergency' : 'routine');
+
+/** Queues a push message for each device the user has registered, in the user's next turn. */
 export async function pushTo(db: DB, userId: number, content: PushContent, at: Date): Promise<void> {
   const payload = pushPayloadOf(content.about);
-  for (const { token } of await pushTokensOf(db, userId)) await queuePushMessage(db, userId, token, content.title, content.body, payload, at);
+  const urgency = urgencyOf(content.about);
+  for (const { token } of await pushTokensOf(db, userId)) await queuePushMessage(db, userId, token, content.title, content.body, payload, at, urgency);
 }
 
-/** Queues a text message for the outbox's worker, in the recipient's institution. */
-export async function queueOutbox(db: DB, userId: number, channel: 'sms' | 'whatsapp', address: string, title: string, body: string, at: Date): Promise<void> {
+/** Queues a text message for the outbox's worker, in the recipient's institution, in the recipient's next turn. */
+export async function queueOutbox(
+  db: DB,
+  userId: number,
+  channel: 'sms' | 'whatsapp',
+  address: string,
+  title: string,
+  body: string,
+  at: Date,
+  urgency: Urgency = 'routine',
+): Promise<void> {
+  const priority = PRIORITY[urgency];
   await db
     .insertInto('outbox')
     .values((eb) => ({
@@ -68,6 +83,8 @@ export async function queueOutbox(db: DB, userId: number, channel: 'sms' | 'what
       title,
       body,
       created_at: at.toISOString(),
+      priority,
+      turn: nextTurn(db, userId, priority),
     }))
     .execute();
 }

@@ -38,6 +38,7 @@ const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Arr
 
 onPostgres('three portal processes on one database', () => {
   const RATE = 200;
+  const ALERTS = 40;
   let dataDirs: string[];
   let portals: PortalProcess[];
   let gateway: Awaited<ReturnType<typeof slowGateway>>;
@@ -64,6 +65,7 @@ onPostgres('three portal processes on one database', () => {
           LUMORA_API_REQUESTS_PER_MINUTE: String(RATE),
           LUMORA_OUTBOX_WEBHOOK: gateway.url,
           LUMORA_PUSH_BASE_URL: pushService.url,
+          LUMORA_EMERGENCY_ALERTS_PER_HOUR: String(ALERTS),
         }),
       ),
     );
@@ -88,6 +90,27 @@ onPostgres('three portal processes on one database', () => {
     expect(await query(db(), "SELECT COUNT(*) AS n FROM login_failures WHERE scope_key LIKE 'pair:%'")).toEqual([{ n: 5 }]);
   });
 
+  test.each([
+    ['one account on 8 devices behind one address', async () => Array.from({ length: 8 }, (_, i) => [i, '127.0.6.1', USERS.parent] as const)],
+    ['one account from 12 new addresses', async () => Array.from({ length: 12 }, (_, i) => [i, `127.0.6.${i + 10}`, USERS.teacher] as const)],
+    [
+      '150 accounts behind one school router',
+      async () => {
+        const emails = Array.from({ length: 150 }, (_, i) => `router${i}@demo.lumora`);
+        const [{ institution_id, password_hash }] = await query<{ institution_id: number; password_hash: string }>(db(), 'SELECT institution_id, password_hash FROM users WHERE email = ?', USERS.student);
+        await query(
+          db(),
+          `INSERT INTO users (institution_id, email, name, role, password_hash) VALUES ${emails.map(() => "(?, ?, 'Parent', 'parent', ?)").join(', ')}`,
+          ...emails.flatMap((email) => [institution_id, email, password_hash]),
+        );
+        return emails.map((email, i) => [i, '127.0.6.2', email] as const);
+      },
+    ],
+  ])('%s, dealt to all three at once: every correct sign-in succeeds', async (_what, attempts) => {
+    const replies = await Promise.all((await attempts()).map(([i, from, email]) => signInFrom(portalFor(i).port, from, email, PASSWORD)));
+    expect(statuses(replies)).toEqual(replies.map(() => 200));
+  }, 60_000);
+
   test('the daily upload cap holds for uploads dealt to all three at once', async () => {
     const token = await login(portals[0], USERS.student);
     const uploads = await times(60, (i) => uploadFrom(portalFor(i).port, '127.0.5.2', token));
@@ -109,18 +132,18 @@ onPostgres('three portal processes on one database', () => {
     }
   });
 
-  test('each outbox message is handed to the gateway once, whichever process takes it', async () => {
+  test('a teacher’s emergency allowance holds across all three, and each message is handed to the gateway once, whichever process takes it', async () => {
     const teacher = await login(portals[2], USERS.teacher);
     const [{ id: sara }] = await query<{ id: number }>(db(), "SELECT id FROM students WHERE name = 'Sara Ahmed'");
-    const alerts = await times(40, (i) =>
+    const alerts = await times(ALERTS + 5, (i) =>
       request(portalFor(i).port, 'POST', '/api/mobile/emergency', { 'content-type': 'application/json', authorization: `Bearer ${teacher}` }, JSON.stringify({ studentId: sara, reason: 'sick', note: `Alert ${i}` }), '127.0.5.4'),
     );
-    expect(new Set(alerts.map((a) => a.status))).toEqual(new Set([200]));
+    expect(statuses(alerts)).toEqual([...Array(ALERTS).fill(200), ...Array(5).fill(429)]);
     // Each process passes over the outbox every 5 s; all three are at it.
     const deadline = Date.now() + 40_000;
     while ((await query(db(), "SELECT id FROM outbox WHERE status = 'queued'")).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 250));
     const sent = (await query<{ id: number }>(db(), "SELECT id FROM outbox WHERE status = 'sent' ORDER BY id")).map((r) => r.id);
-    expect(sent).toHaveLength(40);
+    expect(sent).toHaveLength(ALERTS);
     expect([...gateway.received].sort((a, b) => a - b)).toEqual(sent);
   }, 60_000);
 

@@ -115,7 +115,7 @@ function logCapture() {
 }
 
 describe('push messages', () => {
-  test('a message and an emergency alert reach each of the parent’s phones in one request, each with what it shows and opens', async () => {
+  test('a message and an emergency alert reach each of the parent’s phones, the alert first, each with what it shows and opens', async () => {
     const portal = await portalWith();
     await register(portal, 'parent', 'parent-a', 'parent-b');
     const threadId = await teacherWrites(portal, 'Sara did well in fractions today.');
@@ -125,12 +125,15 @@ describe('push messages', () => {
     expect(await portal.app.outbox.deliverDue()).toBe(5);
     const message = { title: 'New message from Mariam Yousif', body: 'Sara did well in fractions today.', sound: 'default', channelId: 'default', data: { url: `/thread/${threadId}` } };
     const alert = { title: 'Emergency: Sara Ahmed', body: 'Sick: Fever. Sent by Mariam Yousif.', sound: 'default', channelId: 'emergency', priority: 'high', data: { url: '/notifications' } };
+    // The alert's pushes go out before the WhatsApp message is handed on, the message's after it.
     expect(service.sends.map((s) => s.body)).toStrictEqual([
+      [
+        { to: device('parent-a'), ...alert },
+        { to: device('parent-b'), ...alert },
+      ],
       [
         { to: device('parent-a'), ...message },
         { to: device('parent-b'), ...message },
-        { to: device('parent-a'), ...alert },
-        { to: device('parent-b'), ...alert },
       ],
     ]);
     expect(service.sends[0].headers.authorization).toBeUndefined();
@@ -142,7 +145,7 @@ describe('push messages', () => {
     const log = fs.readFileSync(path.join(portal.dataDir, 'outbox.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
     expect(log).toEqual([expect.objectContaining({ channel: 'whatsapp', to: '+249912345678', title: 'Emergency: Sara Ahmed' })]);
     expect(await portal.app.outbox.deliverDue()).toBe(0);
-    expect(service.sends).toHaveLength(1);
+    expect(service.sends).toHaveLength(2);
   });
 
   test('batches: messages go out in the SDK’s chunks of at most 100, each one once', async () => {
@@ -339,24 +342,24 @@ describe('what is tried again', () => {
     await alertForSara(portal);
     service.answerSend = () => ({ status: 0, hangUp: true });
 
-    // One request for the first 50; the rest wait for the service without a try, and the WhatsApp message goes.
-    expect(await portal.app.outbox.deliverDue()).toBe(0);
+    // The alert's push goes first and finds the service gone; the WhatsApp message still
+    // goes, and the 55 others wait for the service without a try.
     expect(await portal.app.outbox.deliverDue()).toBe(1);
-    expect(service.sends).toHaveLength(1);
+    expect(await portal.app.outbox.deliverDue()).toBe(0);
+    expect(service.sends.map((s) => s.body.length)).toEqual([1]);
     expect(await query(portal.dataDir, "SELECT status FROM outbox WHERE channel = 'whatsapp'")).toEqual([{ status: 'sent' }]);
     const rows = await pushRows(portal);
     expect(rows).toHaveLength(56);
     expect(rows.every((r) => r.status === 'queued')).toBe(true);
-    expect(rows.filter((r) => r.attempts === 1).map((r) => r.last_error)).toEqual(Array(50).fill(expect.stringMatching(/^The push service could not be reached: /)));
+    expect(rows.filter((r) => r.attempts === 1).map((r) => r.last_error)).toEqual([expect.stringMatching(/^The push service could not be reached: /)]);
 
-    // Tried again after the pause, still unreachable: no new log line.
+    // Tried again after the pause, one pass's worth, still unreachable: no new log line.
     later(RETRY_MS);
     expect(await portal.app.outbox.deliverDue()).toBe(0);
     expect(await portal.app.outbox.deliverDue()).toBe(0);
-    expect(service.sends).toHaveLength(2);
+    expect(service.sends.map((s) => s.body.length)).toEqual([1, 50]);
     expect(log.pushLines().map((l) => [l.level, l.msg])).toEqual([[40, expect.stringMatching(/^Push messages wait in the outbox: The push service could not be reached: /)]]);
 
-    // Back: everything goes, and the log says so.
     service.reset();
     later(4 * RETRY_MS);
     expect((await portal.app.outbox.deliverDue()) + (await portal.app.outbox.deliverDue())).toBe(56);

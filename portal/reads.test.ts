@@ -8,7 +8,7 @@ import { migrate } from './migrations';
 import { familyFees, familyOutstanding, feeFacts } from './repo/fees';
 import { outstandingCents } from './rules';
 import type { FeePayment } from '../core/records';
-import { call, databaseUrlFor, ENGINE, loginAll, multipartBody, PNG, query, removeDataDir, request, startPortal, tempDataDir, TODAY, upload, USERS, type TestPortal, type UserKey } from './testkit';
+import { call, databaseUrlFor, ENGINE, exec, loginAll, multipartBody, PNG, query, removeDataDir, request, startPortal, tempDataDir, TODAY, upload, USERS, type TestPortal, type UserKey } from './testkit';
 
 // Requests that together make every statement the portal has: each role's reads, and
 // each write with the reads inside it.
@@ -117,6 +117,89 @@ describe('every statement the portal runs uses an index', () => {
       if (scanned.length > 0) offenders.push(`${scanned.join(', ')}: ${sql}`);
     }
     expect(offenders).toEqual([]);
+  });
+});
+
+// Each user's reads (each list of the contract is read whole, without paging).
+async function readsOf(portal: TestPortal, tokens: Record<UserKey, string>): Promise<[UserKey, string][]> {
+  const [thread] = (await call(portal, 'GET', '/messages', tokens.parent)).body.threads;
+  const reads: [UserKey, string][] = [];
+  for (const who of Object.keys(USERS) as UserKey[]) {
+    for (const url of ['/me', '/messages', '/messages?contacts=1', '/notifications', '/absence']) reads.push([who, url]);
+    for (const type of ['home', 'assignments', 'fees', 'schedule', 'attendance', 'results']) reads.push([who, `/data?type=${type}`]);
+  }
+  reads.push(['parent', `/messages?threadId=${thread.id}`], ['teacher', `/messages?threadId=${thread.id}`], ['teacher', '/attendance'], ['teacher', `/attendance?class=5A&date=${TODAY}`]);
+  return reads;
+}
+
+/** Ten more of everything a read of the demo parent, their child Sara or Sara's teacher lists. */
+async function tenTimesMore(dataDir: string): Promise<void> {
+  const one = async (sql: string, ...params: unknown[]) => (await query<{ id: number }>(dataDir, sql, ...params))[0].id;
+  const parent = await one('SELECT id FROM users WHERE email = ?', USERS.parent);
+  const teacher = await one('SELECT id FROM users WHERE email = ?', USERS.teacher);
+  const student = await one('SELECT id FROM users WHERE email = ?', USERS.student);
+  const sara = await one('SELECT id FROM students WHERE user_id = ?', student);
+  const [{ class_id: classId, institution_id: school }] = await query<{ class_id: number; institution_id: number }>(dataDir, 'SELECT class_id, institution_id FROM students WHERE id = ?', sara);
+  const thread = await one('SELECT MIN(id) AS id FROM threads WHERE parent_id = ? AND teacher_id = ?', parent, teacher);
+  for (let i = 0; i < 10; i++) {
+    await exec(dataDir, 'INSERT INTO students (institution_id, user_id, name, class_id) VALUES (?, NULL, ?, ?)', school, `Extra ${i}`, classId);
+    const extra = await one('SELECT id FROM students WHERE name = ?', `Extra ${i}`);
+    await exec(dataDir, 'INSERT INTO guardians (parent_id, student_id) VALUES (?, ?)', parent, extra);
+    await exec(dataDir, "INSERT INTO threads (institution_id, student_id, parent_id, teacher_id, subject, created_at) VALUES (?, ?, ?, ?, 'More', '2025-03-01T08:00:00.000Z')", school, extra, parent, teacher);
+    await exec(dataDir, "INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, 'And another thing.', '2025-03-02T08:00:00.000Z')", thread, parent);
+    await exec(
+      dataDir,
+      "INSERT INTO absence_requests (student_id, requested_by, from_date, to_date, reason, details, created_at) VALUES (?, ?, '2025-04-01', '2025-04-01', 'sick', 'Fever', '2025-03-02T08:00:00.000Z')",
+      sara,
+      parent,
+    );
+    for (const user of [parent, teacher, student]) {
+      await exec(dataDir, "INSERT INTO notifications (user_id, type, title, body, created_at) VALUES (?, 'general', 'Notice', 'Read me.', '2025-03-02T08:00:00.000Z')", user);
+    }
+    await exec(dataDir, "INSERT INTO fees (student_id, description, amount_cents, currency, due_date) VALUES (?, 'Books', 1000, 'SDG', '2025-04-01')", sara);
+    await exec(
+      dataDir,
+      "INSERT INTO results (student_id, class_id, subject, exam_type, term, marks, total, grade, recorded_by, created_at) VALUES (?, ?, 'Art', 'quiz', 'Term 2', 8, 10, 'B', ?, '2025-03-02T08:00:00.000Z')",
+      sara,
+      classId,
+      teacher,
+    );
+    await exec(dataDir, "INSERT INTO assignments (class_id, teacher_id, title, subject, due_date) VALUES (?, ?, ?, 'Art', '2025-04-01')", classId, teacher, `Drawing ${i}`);
+    await exec(dataDir, "INSERT INTO attendance (student_id, class_id, date, status, marked_by, updated_at) VALUES (?, ?, ?, 'present', ?, '2025-03-02T08:00:00.000Z')", sara, classId, `2024-12-${String(i + 10)}`, teacher);
+  }
+}
+
+describe('a read runs the same statements however many rows it lists', () => {
+  test('ten more of every listed row: each read sends as many statements as before', async () => {
+    let log: string[] | undefined;
+    const portal = await startPortal({ onQuery: (sql) => log?.push(sql) });
+    try {
+      const tokens = await loginAll(portal);
+      const reads = await readsOf(portal, tokens);
+      const statements = async () => {
+        const counts: Record<string, number> = {};
+        for (const [who, url] of reads) {
+          log = [];
+          expect((await call(portal, 'GET', url, tokens[who])).status).toBeLessThan(500);
+          counts[`${who} ${url}`] = log.length;
+          log = undefined;
+        }
+        return counts;
+      };
+      const before = await statements();
+      const sizes = async () => Promise.all(reads.map(async ([who, url]) => (await call(portal, 'GET', url, tokens[who])).text.length));
+      const smaller = await sizes();
+      await tenTimesMore(portal.dataDir);
+      // The reads grew, or more rows would show nothing.
+      const larger = await sizes();
+      for (const url of ['/messages', '/messages?contacts=1', '/notifications', '/absence', '/data?type=fees', '/data?type=results', '/data?type=assignments', '/data?type=attendance']) {
+        const at = reads.findIndex(([who, u]) => who === 'parent' && u === url);
+        expect([url, larger[at] > smaller[at]]).toEqual([url, true]);
+      }
+      expect(await statements()).toEqual(before);
+    } finally {
+      await portal.close();
+    }
   });
 });
 

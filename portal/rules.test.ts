@@ -76,6 +76,9 @@ describe('letter grades', () => {
     [60, 100, 'D'],
     [59, 100, 'F'],
     [0, 10, 'F'],
+    // Marks times 100 would overflow to Infinity and read as full marks.
+    [1e308, 1.5e308, 'D'],
+    [1.7e308, 1.7e308, 'A+'],
   ])('%d of %d is %s', (marks, total, grade) => {
     expect(letterGrade(marks, total)).toBe(grade);
   });

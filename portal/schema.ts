@@ -38,7 +38,10 @@ export interface SessionTable {
 export interface LoginFailureTable {
   id: Id;
   scope_key: string;
+  /** When the failure was known; for an attempt still being checked, when its check began. */
   at: string;
+  /** 1 while the attempt's password is being checked, 0 once it has failed. */
+  pending: Generated<number>;
 }
 
 /** Addresses where an account signed in: they skip the account's sign-in delay. */
@@ -234,6 +237,18 @@ export interface OutboxTable {
   /** Not handed on before this time: a retry's wait, or the claim of a delivery under way. */
   next_attempt_at: string | null;
   sent_at: string | null;
+  /** 0 for emergencies, handed on before everything else; 1 for the rest. */
+  priority: Generated<number>;
+  /** The recipient's round: within a priority, lower turns go first, so recipients are served in turn. */
+  turn: Generated<number>;
+}
+
+/** An emergency alert a teacher sent: what their hourly allowance counts. */
+export interface EmergencyAlertTable {
+  id: Id;
+  teacher_id: number;
+  student_id: number;
+  at: string;
 }
 
 /** A push message's outbox row as the push service saw it. */
@@ -349,4 +364,5 @@ export interface Schema {
   absence_requests: AbsenceRequestTable;
   rate_limits: RateLimitTable;
   idempotency_keys: IdempotencyKeyTable;
+  emergency_alerts: EmergencyAlertTable;
 }

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
+import { AttemptQueue, DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
 import type { PortalContext } from './context';
 import { openDatabase, type QueryWatcher } from './db';
 import { removeDemoFolder } from './demo';
@@ -46,6 +46,8 @@ export interface PortalOptions {
   throttle?: LoginThrottle;
   /** Passwords hashed at once; the rest of libuv's thread pool stays free for files. */
   hashConcurrency?: number;
+  /** The hasher itself, in place of one made from the two settings above (tests hold its checks back). */
+  hasher?: Hasher;
   /** API requests per minute that one address may make; the web app and /files are not counted. */
   requestsPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
@@ -57,6 +59,10 @@ export interface PortalOptions {
   logStream?: NodeJS.WritableStream;
   /** Files one account may upload in 24 hours. */
   uploadsPerDay?: number;
+  /** Devices one account may have registered for pushes. */
+  pushTokensPerAccount?: number;
+  /** Emergency alerts one teacher may send in an hour. */
+  emergencyAlertsPerHour?: number;
   /** How long clients may take and how many may be connected; tests pass small ones. */
   connections?: Partial<ConnectionLimits>;
   /** Delivery of the outbox: push messages to Expo's push service, text messages by default to `<dataDir>/outbox.log`. */
@@ -109,15 +115,22 @@ export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 // A school's families may all come from one address: a few hundred phones polling
 // their messages fit, a script hammering the API does not.
 export const DEFAULT_API_REQUESTS_PER_MINUTE = 3_000;
+// A family's phones and tablets, with room to spare; more only multiplies every push.
+export const DEFAULT_PUSH_TOKENS_PER_ACCOUNT = 10;
+// A class's families in one hour: enough for a real emergency, a ceiling on the texts an account can send.
+export const DEFAULT_EMERGENCY_ALERTS_PER_HOUR = 30;
 
 // The Expo dev server's web origins on this machine.
 const DEV_ORIGINS = [/^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):(8081|8082|19006)$/];
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
+// How often a sign-in waiting for others' checks looks again.
+const SIGN_IN_POLL_MS = 50;
+
 export async function buildPortal(options: PortalOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const hasher = new Hasher(options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
+  const hasher = options.hasher ?? new Hasher(options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
   const prepare = options.prepare ?? true;
   // SQLite's demo is reset by removing its file; PostgreSQL's, by deleting the demo's rows as it is seeded again.
   if (prepare && options.resetDemo && options.databaseUrl === undefined) removeDemoFolder(options.dataDir);
@@ -150,9 +163,13 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     messagingEnabled: options.messagingEnabled ?? true,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: options.throttle ?? DEFAULT_THROTTLE,
+    // This process wakes its own waiting attempts; other processes' checks end out of its sight, so PostgreSQL's look often.
+    signInQueue: new AttemptQueue(engine === 'postgres' ? SIGN_IN_POLL_MS : SIGN_IN_POLL_MS * 10),
     hasher,
     uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
     keys: new KeyStore({ db, now }, { ...DEFAULT_KEY_STORE, ...options.idempotency }),
+    pushTokensPerAccount: options.pushTokensPerAccount ?? DEFAULT_PUSH_TOKENS_PER_ACCOUNT,
+    emergencyAlertsPerHour: options.emergencyAlertsPerHour ?? DEFAULT_EMERGENCY_ALERTS_PER_HOUR,
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { isPostgresUrl, redactedUrl } from './db';
 import { LOG_LEVELS, type LogLevel } from './logging';
 import { DEFAULT_PUSH_BASE_URL } from './push';
-import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD } from './server';
+import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD, DEFAULT_EMERGENCY_ALERTS_PER_HOUR, DEFAULT_PUSH_TOKENS_PER_ACCOUNT } from './server';
 
 type Env = Record<string, string | undefined>;
 
@@ -28,6 +28,10 @@ export interface Settings {
   databaseUrl?: string;
   /** Portal processes on the port (Node's cluster); more than one needs PostgreSQL. */
   workers: number;
+  /** Devices one account may have registered for pushes; a new one beyond them replaces the oldest. */
+  pushTokensPerAccount: number;
+  /** Emergency alerts one teacher may send in an hour (each is a text message to every guardian). */
+  emergencyAlertsPerHour: number;
 }
 
 export const MAX_WORKERS = 64;
@@ -100,5 +104,7 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     expoAccessToken: text(env, 'LUMORA_EXPO_ACCESS_TOKEN', '').trim() || undefined,
     databaseUrl: database,
     workers,
+    pushTokensPerAccount: whole(env, 'LUMORA_PUSH_TOKENS_PER_ACCOUNT', DEFAULT_PUSH_TOKENS_PER_ACCOUNT, 1, 1_000),
+    emergencyAlertsPerHour: whole(env, 'LUMORA_EMERGENCY_ALERTS_PER_HOUR', DEFAULT_EMERGENCY_ALERTS_PER_HOUR, 1, 10_000),
   };
 }

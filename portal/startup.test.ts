@@ -127,6 +127,10 @@ onSqlite('a data folder made before the migrator', () => {
         INSERT INTO fees (student_id, description, amount_cents, currency, due_date) VALUES (1, 'Tuition', 12345, 'SDG', '2025-04-01');
         INSERT INTO outbox (institution_id, user_id, channel, address, title, body, created_at)
           VALUES (1, 1, 'push', 'ExponentPushToken[old]', 'Old news', 'Queued long ago.', '2025-03-01T08:00:00.000Z');
+        INSERT INTO uploads (id, stored_name, owner_id, kind, display_name, mime, size, created_at)
+          VALUES (1, '0123456789abcdef0123456789abcdef.png', 1, 'proof', 'a\u202Egnp.exe', 'image/png', 67, '2025-01-01T00:00:00.000Z');
+        INSERT INTO push_tokens (user_id, token, platform, updated_at)
+          VALUES (1, 'shared-phone', 'android', '2025-01-01T00:00:00.000Z'), (2, 'shared-phone', 'android', '2025-01-02T00:00:00.000Z');
       `);
     } finally {
       db.close();
@@ -138,7 +142,7 @@ onSqlite('a data folder made before the migrator', () => {
     const dataDir = await legacyFolder(version);
     const portal = await startPortal({ dataDir });
     try {
-      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0008_push_deliveries']);
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0007_fair_limits', '0008_push_deliveries']);
       // A push message queued before the portal knew what it opens opens the notifications.
       expect(await query(dataDir, 'SELECT url, channel_id FROM push_deliveries')).toEqual([{ url: '/notifications', channel_id: 'default' }]);
       // Not seeded: the folder already held a school.
@@ -154,6 +158,9 @@ onSqlite('a data folder made before the migrator', () => {
       expect((await call(portal, 'POST', '/emergency', teacher, { studentId: 1, reason: 'pickup' })).body).toEqual({ sms: 1 });
       expect(await portal.app.outbox.deliverDue()).toBe(1);
       expect(await query(dataDir, "SELECT status, attempts FROM outbox WHERE channel = 'sms'")).toEqual([{ status: 'sent', attempts: 1 }]);
+      // A stored file name no longer reads backwards, and a device shared by two accounts stays with the later.
+      expect(await query(dataDir, 'SELECT display_name FROM uploads')).toEqual([{ display_name: 'agnp.exe' }]);
+      expect(await query(dataDir, 'SELECT user_id, token FROM push_tokens')).toEqual([{ user_id: 2, token: 'shared-phone' }]);
     } finally {
       await portal.close();
       await removeDataDir(dataDir);
@@ -312,6 +319,8 @@ describe('settings from the environment', () => {
       resetDemo: false,
       pushBaseUrl: 'https://exp.host',
       workers: 1,
+      pushTokensPerAccount: 10,
+      emergencyAlertsPerHour: 30,
     });
   });
 
@@ -331,6 +340,8 @@ describe('settings from the environment', () => {
       LUMORA_WORKERS: '4',
       LUMORA_PUSH_BASE_URL: 'http://push.school.example:8088/',
       LUMORA_EXPO_ACCESS_TOKEN: ' expo-access-token ',
+      LUMORA_PUSH_TOKENS_PER_ACCOUNT: '4',
+      LUMORA_EMERGENCY_ALERTS_PER_HOUR: '12',
     };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
@@ -347,6 +358,8 @@ describe('settings from the environment', () => {
       pushBaseUrl: 'http://push.school.example:8088',
       expoAccessToken: 'expo-access-token',
       workers: 4,
+      pushTokensPerAccount: 4,
+      emergencyAlertsPerHour: 12,
     });
   });
 
@@ -355,6 +368,8 @@ describe('settings from the environment', () => {
     ['PORT', { PORT: '70000' }, /PORT/],
     ['LUMORA_TOKEN_HOURS', { LUMORA_TOKEN_HOURS: '0' }, /LUMORA_TOKEN_HOURS/],
     ['LUMORA_MESSAGING', { LUMORA_MESSAGING: 'maybe' }, /LUMORA_MESSAGING/],
+    ['LUMORA_PUSH_TOKENS_PER_ACCOUNT', { LUMORA_PUSH_TOKENS_PER_ACCOUNT: '0' }, /LUMORA_PUSH_TOKENS_PER_ACCOUNT/],
+    ['LUMORA_EMERGENCY_ALERTS_PER_HOUR', { LUMORA_EMERGENCY_ALERTS_PER_HOUR: 'many' }, /LUMORA_EMERGENCY_ALERTS_PER_HOUR/],
     ['LUMORA_LOG_LEVEL', { LUMORA_LOG_LEVEL: 'loud' }, /LUMORA_LOG_LEVEL/],
     ['LUMORA_API_REQUESTS_PER_MINUTE', { LUMORA_API_REQUESTS_PER_MINUTE: '5' }, /LUMORA_API_REQUESTS_PER_MINUTE/],
     ['LUMORA_RESET_DEMO', { LUMORA_RESET_DEMO: 'yes' }, /LUMORA_RESET_DEMO/],

@@ -38,6 +38,11 @@ describe('names and addresses', () => {
     ['..', ''],
     ['   ', ''],
     ['x'.repeat(300), 'x'.repeat(120)],
+    ['x'.repeat(119) + '😀😀', 'x'.repeat(119) + '😀'],
+    // Bidirectional controls would show "a\u202Egnp.exe" as "aexe.png".
+    ['a\u202Egnp.exe', 'agnp.exe'],
+    ['\u2067photo\u2069 \u202Bx\u202C\u202D\u202A.png', 'photo x.png'],
+    ['\u200Freceipt\u200E\u061C\u2066\u2068.png', 'receipt.png'],
   ])('cleanName(%j) is %j', (input, shown) => {
     expect(cleanName(input)).toBe(shown);
   });
@@ -97,6 +102,9 @@ describe('uploads over HTTP', () => {
     expect(await dbFingerprint(portal.dataDir)).toBe(before);
     const real = await upload(portal, '/assignments/upload', tokens.student, multipartBody({ name: 'scan', type: 'application/octet-stream', data: PNG }));
     expect(real.body.fileName).toBe('scan');
+    const reversed = await upload(portal, '/assignments/upload', tokens.student, multipartBody({ name: 'a\u202Egnp.exe', type: 'image/png', data: PNG }));
+    expect(reversed.body.fileName).toBe('agnp.exe');
+    expect(await query(portal.dataDir, 'SELECT display_name FROM uploads WHERE stored_name = ?', reversed.body.fileUrl.split('/').pop())).toEqual([{ display_name: 'agnp.exe' }]);
   });
 
   test('a file over the cap is refused with 413 and leaves nothing behind', async () => {

@@ -26,12 +26,16 @@ export const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp|heic)$/;
 
 /**
  * A file name fit to show: the last segment of what the client sent, without
- * control characters or separators, and no longer than 120 characters; '' when
- * nothing usable is left.
+ * control characters, bidirectional controls (which could make "a\u202Egnp.exe" read
+ * as "aexe.png") or separators, and no longer than 120 characters; '' when nothing
+ * usable is left.
  */
 export function cleanName(clientName: string | undefined): string {
   const base = (clientName ?? '').split(/[\\/]/).pop() ?? '';
-  const clean = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '').trim().slice(0, 120);
+  // Cut by characters, never inside a pair of UTF-16 halves.
+  const clean = Array.from(base.replace(/[\u0000-\u001f\u007f<>:"|?*\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/g, '').trim())
+    .slice(0, 120)
+    .join('');
   return clean === '.' || clean === '..' ? '' : clean;
 }
 

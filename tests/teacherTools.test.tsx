@@ -310,6 +310,22 @@ describe('emergency alert', () => {
     expect(screen.getByLabelText('Note (optional)').props.value).toBe('  Fell in the playground. ');
   });
 
+  test('past the hourly allowance the teacher reads the portal’s reason and keeps the note', async () => {
+    const limit = 'You have sent 30 emergency alerts in the last hour, the most the portal allows. Please phone the family or the school office; you can send alerts again in 12 minutes.';
+    await renderApp('/teacher-emergency', teacher({
+      [roster('5A')]: { body: { students: FIVE_A } },
+      'POST /emergency': { status: 429, body: { error: limit } },
+    }));
+    await waitFor(() => expect(screen.getByText('Ali Nour')).toBeTruthy());
+    fireEvent.press(screen.getByRole('radio', { name: 'Ali Nour' }));
+    fireEvent.changeText(screen.getByLabelText('Note (optional)'), 'Fever.');
+    fireEvent.press(screen.getByRole('button', { name: 'Send emergency alert' }));
+    await answer('Send emergency alert?', 'Send alert');
+    await waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Error', limit));
+    expect(screen.getByLabelText('Note (optional)').props.value).toBe('Fever.');
+    expect(screen.getByRole('button', { name: 'Send emergency alert' })).toBeEnabled();
+  });
+
   test('Cancel sends nothing and lets the teacher confirm again; a note of blanks is left out', async () => {
     const app = await renderApp('/teacher-emergency', teacher({
       [roster('5A')]: { body: { students: FIVE_A } },

@@ -13,6 +13,7 @@ import * as readIndexes from './0003_read_indexes';
 import * as outboxDelivery from './0004_outbox_delivery';
 import * as sharedState from './0005_shared_state';
 import * as idempotencyKeys from './0006_idempotency_keys';
+import * as fairLimits from './0007_fair_limits';
 import * as pushDeliveries from './0008_push_deliveries';
 
 type Step = (db: Kysely<any>, c: Columns) => Promise<void>;
@@ -24,6 +25,7 @@ const STEPS: [name: string, up: Step][] = [
   ['0004_outbox_delivery', outboxDelivery.up],
   ['0005_shared_state', sharedState.up],
   ['0006_idempotency_keys', idempotencyKeys.up],
+  ['0007_fair_limits', fairLimits.up],
   ['0008_push_deliveries', pushDeliveries.up],
 ];
 

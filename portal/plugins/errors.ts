@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { HttpError } from '../http';
+import { HttpError, memberName } from '../http';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 
 // Fastify's and the plugins' own failures, told in words for the app's user.
@@ -53,6 +53,33 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
+// Half of a UTF-16 pair without its other half: no character at all. Both engines would
+// store it as U+FFFD, so what was acknowledged would not be what is read back.
+const UNPAIRED = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The path of the first text in `value` holding an unpaired surrogate ('key' when it is in a member's name), or undefined. */
+function unpairedAt(value: unknown, path: PropertyKey[] = []): { path: PropertyKey[]; key: boolean } | undefined {
+  if (typeof value === 'string') return UNPAIRED.test(value) ? { path, key: false } : undefined;
+  if (Array.isArray(value)) {
+    for (const [index, member] of value.entries()) {
+      const found = unpairedAt(member, [...path, index]);
+      if (found) return found;
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [name, member] of Object.entries(value)) {
+      if (UNPAIRED.test(name)) return { path, key: true };
+      const found = unpairedAt(member, [...path, name]);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+function unpairedText(found: { path: PropertyKey[]; key: boolean }): string {
+  const where = found.key ? 'A member name' : found.path.length === 0 ? 'The request' : `"${memberName(found.path)}"`;
+  return `${where} holds text that is not valid Unicode (half of a surrogate pair). Please type it again.`;
+}
+
 /** Every refusal is `{ error }` with a sentence; nothing about the inside leaves the server. */
 export const errorReplies = fp(async (app) => {
   // The app sends "Content-Type: application/json" on every request, bodiless GETs included.
@@ -68,6 +95,8 @@ export const errorReplies = fp(async (app) => {
     }
     // PostgreSQL cannot keep the NUL character in text, and no name, message or reference needs it.
     if (holdsNul(value)) return done(new HttpError(400, 'The request holds a character that is not allowed (U+0000).'), undefined);
+    const unpaired = unpairedAt(value);
+    if (unpaired) return done(new HttpError(400, unpairedText(unpaired)), undefined);
     done(null, value);
   });
 

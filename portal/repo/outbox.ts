@@ -1,4 +1,6 @@
 // The outbox's rows as its worker takes them: claimed one at a time, then marked.
+import { sql } from 'kysely';
+
 import type { DB } from '../db';
 import type { OutboxTable } from '../schema';
 
@@ -12,11 +14,29 @@ export interface OutboxRow {
   attempts: number;
 }
 
+/** How urgent a message is: emergencies are handed on before everything else. */
+export const PRIORITY = { emergency: 0, routine: 1 } as const;
+export type Urgency = keyof typeof PRIORITY;
+
+/**
+ * The turn of a new message for `userId`: after the recipient's own messages still
+ * queued, or, with none, in the round now being served (the lowest turn queued). So
+ * each pass takes every waiting recipient's oldest message before anyone's second,
+ * and one recipient's backlog only ever delays that recipient.
+ */
+export const nextTurn = (db: DB, userId: number, priority: number) =>
+  db.fn.coalesce(
+    db.selectFrom('outbox').select((eb) => eb(eb.fn.max('turn'), '+', 1).as('turn')).where('user_id', '=', userId).where('status', '=', 'queued').where('priority', '=', priority),
+    db.selectFrom('outbox').select((eb) => eb.fn.min('turn').as('turn')).where('status', '=', 'queued').where('priority', '=', priority),
+    sql<number>`0`,
+  );
+
 /**
  * Claims the next message that is due, for `claimMs`: its next attempt moves past the
  * claim, so no other worker takes it meanwhile, and one that dies mid-delivery leaves
- * it to the others once the claim runs out. On PostgreSQL, `SKIP LOCKED` lets workers
- * claiming at the same moment take different rows instead of waiting for each other.
+ * it to the others once the claim runs out. Emergencies come first, then turn by turn
+ * (`nextTurn`), the oldest first within a turn. On PostgreSQL, `SKIP LOCKED` lets
+ * workers claiming at the same moment take different rows instead of waiting for each other.
  */
 export function claimNext(db: DB, now: Date, claimMs: number): Promise<OutboxRow | undefined> {
   const stamp = now.toISOString();
@@ -29,6 +49,8 @@ export function claimNext(db: DB, now: Date, claimMs: number): Promise<OutboxRow
         .select('id')
         .where('status', '=', 'queued')
         .where((due) => due.or([due('next_attempt_at', 'is', null), due('next_attempt_at', '<=', stamp)]))
+        .orderBy('priority')
+        .orderBy('turn')
         .orderBy('id')
         .limit(1)
         .forUpdate()

@@ -3,6 +3,7 @@
 // the phone's platform took it; and the pruning of device tokens that are gone.
 import type { DB } from '../db';
 import type { PushDeliveryTable } from '../schema';
+import { nextTurn, PRIORITY, type Urgency } from './outbox';
 import { flag } from './sql';
 
 export interface PushPayload {
@@ -10,8 +11,18 @@ export interface PushPayload {
   channelId: PushDeliveryTable['channel_id'];
 }
 
-/** Queues a push message to one device, in the recipient's institution. */
-export async function queuePushMessage(db: DB, userId: number, token: string, title: string, body: string, payload: PushPayload, at: Date): Promise<void> {
+/** Queues a push message to one device, in the recipient's institution, in the recipient's next turn. */
+export async function queuePushMessage(
+  db: DB,
+  userId: number,
+  token: string,
+  title: string,
+  body: string,
+  payload: PushPayload,
+  at: Date,
+  urgency: Urgency,
+): Promise<void> {
+  const priority = PRIORITY[urgency];
   const { id } = await db
     .insertInto('outbox')
     .values((eb) => ({
@@ -22,6 +33,8 @@ export async function queuePushMessage(db: DB, userId: number, token: string, ti
       title,
       body,
       created_at: at.toISOString(),
+      priority,
+      turn: nextTurn(db, userId, priority),
     }))
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -128,40 +128,43 @@ export const teacherOfClass = (db: DB, classId: number, teacherId: number | unde
 
 /** The pupils the caller may write about, each with the people the caller may write to. */
 export async function contactsOf(db: DB, caller: Caller): Promise<MessagingContact[]> {
-  const scope = await studentsInScope(db, caller);
-  const students = await db
+  // One statement: each pupil in scope beside each of the people on the other side,
+  // the class's teachers for a parent and the pupil's guardians for a teacher.
+  const pupils = db
     .selectFrom('students as s')
     .innerJoin('classes as c', 'c.id', 's.class_id')
-    .select(['s.id', 's.name', 'c.name as class_name', 's.class_id'])
-    .where((eb) => inIds(eb, 's.id', scope))
-    .orderBy('c.name')
-    .orderBy('s.name')
-    .execute();
-  const teachers = (classId: number) =>
-    db
-      .selectFrom('teaching as t')
-      .innerJoin('users as u', 'u.id', 't.teacher_id')
-      .select(['u.id as userId', 'u.name'])
-      .distinct()
-      .where('t.class_id', '=', classId)
-      .orderBy('u.name')
-      .execute();
-  const parents = (studentId: number) =>
-    db
-      .selectFrom('guardians as g')
-      .innerJoin('users as u', 'u.id', 'g.parent_id')
-      .select(['u.id as userId', 'u.name'])
-      .where('g.student_id', '=', studentId)
-      .orderBy('u.name')
-      .execute();
+    .where((eb) => inIds(eb, 's.id', scopeOf(db, caller)));
+  const columns = ['s.id', 's.name', 'c.name as class_name', 'u.id as user_id', 'u.name as user_name'] as const;
+  const rows =
+    caller.role === 'parent'
+      ? await pupils
+          .leftJoin('teaching as t', 't.class_id', 's.class_id')
+          .leftJoin('users as u', 'u.id', 't.teacher_id')
+          .select(columns)
+          // A teacher of two subjects in a class is one contact.
+          .distinct()
+          .orderBy('c.name')
+          .orderBy('s.name')
+          .orderBy('s.id')
+          .orderBy('u.name')
+          .orderBy('u.id')
+          .execute()
+      : await pupils
+          .leftJoin('guardians as g', 'g.student_id', 's.id')
+          .leftJoin('users as u', 'u.id', 'g.parent_id')
+          .select(columns)
+          .orderBy('c.name')
+          .orderBy('s.name')
+          .orderBy('s.id')
+          .orderBy('u.name')
+          .orderBy('u.id')
+          .execute();
   const contacts: MessagingContact[] = [];
-  for (const s of students) {
-    contacts.push({
-      studentId: s.id,
-      studentName: s.name,
-      className: s.class_name,
-      options: caller.role === 'parent' ? await teachers(s.class_id) : await parents(s.id),
-    });
+  for (const r of rows) {
+    const last = contacts.at(-1);
+    const contact = last?.studentId === r.id ? last : { studentId: r.id, studentName: r.name, className: r.class_name, options: [] };
+    if (contact !== last) contacts.push(contact);
+    if (r.user_id !== null && r.user_name !== null) contact.options.push({ userId: r.user_id, name: r.user_name });
   }
   return contacts;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ProofReply } from '../../core/records';
+import { visibleLength } from '../../core/visibleText';
 import { absoluteUrl, IdValue, rowId, today, type PortalContext } from '../context';
 import { badRequest, conflict, notFound } from '../http';
 import { familyFee, feeFacts, insertDeclaration } from '../repo/fees';
@@ -19,7 +20,7 @@ const PaymentBody = z.object({
   payerName: z
     .string()
     .max(120)
-    .refine((name) => name.trim().length >= 2, { message: 'The payer\'s name needs at least 2 letters.' }),
+    .refine((name) => visibleLength(name) >= 2, { message: 'The payer\'s name needs at least 2 letters.' }),
   proofUrl: z.string().max(2_000).optional(),
 });
 

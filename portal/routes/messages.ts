@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ContactsReply, MessagesReply, StartThreadReply, ThreadDetail, ThreadSummary } from '../../core/records';
+import { hasVisibleText } from '../../core/visibleText';
 import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
 import type { DB } from '../db';
@@ -17,10 +18,8 @@ const MessagesQuery = z.object({
 
 const Action = z.object({ action: z.enum(['send', 'start']) });
 
-const messageText = z
-  .string()
-  .max(4_000)
-  .refine((text) => text.trim() !== '', { message: 'The message is empty.' });
+// Blanks and invisible characters alone ("\u200B\u200B") are no message.
+const messageText = z.string().max(4_000).refine(hasVisibleText, { message: 'The message is empty.' });
 
 const SendBody = z.object({ action: z.literal('send'), threadId: IdValue, body: messageText });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { PortalContext } from '../context';
+import { conflict } from '../http';
 import { registerDevice, unregisterDevice } from '../repo/accounts';
 
 const RegisterBody = z.object({
@@ -14,9 +15,12 @@ const RegisterBody = z.object({
 const UnregisterBody = z.object({ token: z.string().min(1).max(512) });
 
 export function pushRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  // Registering again is normal (every sign-in does it).
+  // Registering again is normal (every sign-in does it); it makes the device the account's newest.
   app.post<{ Body: z.output<typeof RegisterBody> }>('/push/register', { schema: { body: RegisterBody } }, async (request) => {
-    await registerDevice(ctx.db, request.caller.userId, request.body.token, request.body.platform, ctx.now());
+    const { caller, body } = request;
+    if ((await registerDevice(ctx.db, caller, body.token, body.platform, ctx.now(), ctx.pushTokensPerAccount)) === 'held elsewhere') {
+      throw conflict('This device receives notifications for an account at another school. Sign out of that account on the device first.');
+    }
     return { registered: true };
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Institution, LoginReply, MeReply, User } from '../../core/records';
-import { attemptKeys, bearerToken, createSession, isTrusted, reserveAttempt, revokeSession, settleSuccess, type Caller } from '../auth';
+import { admitAttempt, attemptKeys, bearerToken, createSession, isTrusted, revokeSession, settleFailure, settleSuccess, withdrawAttempt, type Caller } from '../auth';
 import type { PortalContext } from '../context';
 import { HttpError } from '../http';
 import { accountFor, institutionOf } from '../repo/accounts';
@@ -25,17 +25,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
     '/auth/login',
     { schema: { body: LoginBody }, config: { public: true } },
     async (request, reply): Promise<LoginReply> => {
-      const { db, throttle } = ctx;
+      const { db, throttle, signInQueue } = ctx;
       const body = request.body;
       const slug = body.institutionSlug.trim().toLowerCase();
       const email = body.email.trim().toLowerCase();
-      const now = ctx.now();
       const keys = attemptKeys(slug, email, request.ip);
       const row = await accountFor(db, slug, email);
-      // Counted before the hash: attempts still being checked hold their place in the limits.
-      const reservation = await reserveAttempt(db, throttle, keys, await isTrusted(db, throttle, row?.id, request.ip, now), now);
-      if (!reservation.ok) {
-        const seconds = Math.max(1, Math.ceil(reservation.retryAfterMs / 1000));
+      const trusted = await isTrusted(db, throttle, row?.id, request.ip, ctx.now());
+      // An attempt waits while the checks of others hold its places; it is refused only for failures.
+      const admission = await admitAttempt(db, throttle, signInQueue, keys, trusted, ctx.now, () => request.raw.socket.destroyed);
+      if (!admission) throw new HttpError(503, 'Signing in is busy. Please try again in a moment.');
+      if (!admission.ok) {
+        const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
         reply.header('Retry-After', String(seconds));
         throw new HttpError(
           429,
@@ -44,10 +45,23 @@ export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
             : 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
         );
       }
-      // Unknown accounts still pay for one hash, so timing does not tell which e-mails exist.
-      const matches = await ctx.hasher.verify(body.password, row?.passwordHash ?? (await ctx.dummyHash()));
-      if (!row || row.passwordHash === null || !matches) throw new HttpError(401, 'The institution, e-mail or password is not right.');
-      await settleSuccess(db, throttle, keys, reservation.ids, row.id, request.ip, now);
+      let matches: boolean;
+      try {
+        // Unknown accounts still pay for one hash, so timing does not tell which e-mails exist.
+        matches = await ctx.hasher.verify(body.password, row?.passwordHash ?? (await ctx.dummyHash()));
+      } catch (error) {
+        await withdrawAttempt(db, admission.ids);
+        signInQueue.wake();
+        throw error;
+      }
+      if (!row || row.passwordHash === null || !matches) {
+        await settleFailure(db, admission.ids, ctx.now());
+        signInQueue.wake();
+        throw new HttpError(401, 'The institution, e-mail or password is not right.');
+      }
+      const now = ctx.now();
+      await settleSuccess(db, throttle, keys, admission.ids, row.id, request.ip, now);
+      signInQueue.wake();
       const token = await createSession(db, row.id, now, ctx.tokenLifetimeMs);
       return { token, ...(await profile(ctx, { ...row, userId: row.id })) };
     },

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { MAX_MARKS } from '../../core/limits';
 import type { ClassesReply, EmergencyReply, GradeReply, RosterReply, SavedReply } from '../../core/records';
+import { hasVisibleText } from '../../core/visibleText';
 import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
 import type { DB } from '../db';
 import { isCalendarDate } from '../../core/dates';
 import { letterGrade } from '../grades';
-import { badRequest, conflict, notFound } from '../http';
+import { badRequest, conflict, HttpError, notFound } from '../http';
 import { notify, queueOutbox } from '../notify';
+import { alertsSince, recordAlert } from '../repo/emergencies';
 import { addResult, currentTerm, marksOf, saveMark } from '../repo/records';
+import { lockRow } from '../repo/sql';
 import { classesTaughtBy, guardiansOf, roster, studentInClass, studentInScope, taughtClassNamed } from '../repo/students';
 
 const dateText = z.string().max(20).refine(isCalendarDate, { message: 'The date must be a calendar day written YYYY-MM-DD.' });
@@ -34,10 +38,11 @@ const ResultBody = z
     studentId: IdValue,
     studentName: z.string().max(200).optional(),
     class: z.string().max(100),
-    subject: z.string().max(100).refine((s) => s.trim() !== '', { message: 'Enter a subject.' }),
+    subject: z.string().max(100).refine(hasVisibleText, { message: 'Enter a subject.' }),
     examType: z.enum(['quiz', 'midterm', 'final', 'assignment', 'project']),
-    marksObtained: z.number().min(0),
-    totalMarks: z.number().gt(0),
+    // A school's scale, with room to spare: beyond it a number is a typing slip, or an attempt to overflow the grade.
+    marksObtained: z.number().min(0).max(MAX_MARKS),
+    totalMarks: z.number().gt(0).max(MAX_MARKS),
   })
   // Compared only when both are numbers: an object's checks run even after a member has failed.
   .refine((r) => typeof r.marksObtained !== 'number' || typeof r.totalMarks !== 'number' || r.marksObtained <= r.totalMarks, {
@@ -45,6 +50,17 @@ const ResultBody = z
   });
 
 const EMERGENCY_REASONS = { sick: 'Sick', accident: 'Accident', behaviour: 'Behaviour', pickup: 'Early pickup', other: 'Other' } as const;
+
+const HOUR_MS = 3_600_000;
+
+/** What a teacher past the hourly allowance reads: why, what to do instead, and until when. */
+function alertLimitText(perHour: number, waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return (
+    `You have sent ${perHour} emergency alerts in the last hour, the most the portal allows. ` +
+    `Please phone the family or the school office; you can send alerts again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`
+  );
+}
 
 const EmergencyBody = z.object({
   studentId: IdValue,
@@ -143,24 +159,33 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post<{ Body: z.output<typeof EmergencyBody> }>(
     '/emergency',
     { schema: { body: EmergencyBody }, config: { roles: TEACHERS, doing: 'send emergency alerts' } },
-    async (request): Promise<EmergencyReply> => {
+    async (request, reply): Promise<EmergencyReply> => {
       const { caller, body } = request;
       return ctx.db.transaction().execute(async (db): Promise<EmergencyReply> => {
         const student = await studentInScope(db, caller, rowId(body.studentId));
         if (!student) throw notFound('The student');
         const guardians = await guardiansOf(db, student.id);
         if (guardians.length === 0) throw conflict('This student has no parent on record to alert.');
+        // Each alert texts every guardian: a teacher's alerts are weighed one at a time (in every process) against an hourly allowance.
+        await lockRow(db, 'users', caller.userId);
+        const now = ctx.now();
+        const sent = await alertsSince(db, caller.userId, new Date(now.getTime() - HOUR_MS));
+        if (sent.n >= ctx.emergencyAlertsPerHour) {
+          const waitMs = Date.parse(sent.first!) + HOUR_MS - now.getTime();
+          reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+          throw new HttpError(429, alertLimitText(ctx.emergencyAlertsPerHour, waitMs));
+        }
+        await recordAlert(db, caller.userId, student.id, now);
         const note = body.note?.trim() ?? '';
         const title = `Emergency: ${student.name}`;
         const what = `${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`;
         const text = `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
-        const now = ctx.now();
-        // The messages go to the outbox, whose worker delivers them; `sms` counts what was queued for delivery.
+        // The messages go to the outbox, whose worker delivers them before any other; `sms` counts what was queued for delivery.
         let sms = 0;
         for (const g of guardians) {
           await notify(db, { userId: g.id, type: 'alert', title, body: text, about: { kind: 'emergency' } }, now);
           if (g.phone) {
-            await queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now);
+            await queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now, 'emergency');
             sms += 1;
           }
         }

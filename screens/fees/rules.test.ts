@@ -112,6 +112,9 @@ describe('the declaration', () => {
     [' A ', false],
     ['', false],
     ['Al', true],
+    ['\u200B\u200B', false],
+    [' A\u200B\u00AD ', false],
+    ['\u2066Al\u2069', true],
     ['  Ahmed Osman ', true],
   ])('payer %p is enough: %p', (name, expected) => {
     expect(payerNameValid(name)).toBe(expected);

@@ -1,5 +1,6 @@
 import type { PickOptions } from '../../core/platform/imagePicker';
 import type { FeePayment, User } from '../../core/records';
+import { visibleLength } from '../../core/visibleText';
 import { roleFlags, tabShown, TABS } from '../shell/tabs';
 import { isolate, mixedLine, unbroken } from '../../ui/bidi';
 import { DEFAULT_CURRENCY, formatCents } from '../../ui/money';
@@ -107,7 +108,7 @@ export const PAYMENT_METHODS = [
 
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number]['key'];
 
-/** The portal wants at least two letters of the payer's name. */
+/** The portal wants at least two visible characters of the payer's name. */
 export function payerNameValid(name: string): boolean {
-  return name.trim().length >= 2;
+  return visibleLength(name) >= 2;
 }

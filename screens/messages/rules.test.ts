@@ -81,9 +81,12 @@ describe('the composer', () => {
   test.each<[string, Parameters<typeof canStart>[0], string]>([
     ['no student', {}, 'Hello'],
     ['a body of blanks', chooseStudent(oneTeacher), ' \n\t '],
+    ['a body of zero-width spaces', chooseStudent(oneTeacher), '\u200B\u200B'],
+    ['a body of joiners and bidirectional marks', chooseStudent(oneTeacher), ' \u2060\u200D\u202E '],
     ['a choice that is not among the options', { student: oneTeacher, option: 99 }, 'Hello'],
   ])('%s: nothing to send', (_what, choice, body) => {
     expect(canStart(choice, body)).toBe(false);
+    expect(startFields(true, choice, '', body)).toBeUndefined();
   });
 
   test('a parent sends the chosen teacher; subject and body go trimmed, a blank subject as empty text', () => {

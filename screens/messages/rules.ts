@@ -1,6 +1,7 @@
 import type { StartThreadFields } from '../../core/api';
 import { parseInstant } from '../../core/dates';
 import type { ContactOption, Id, MessagingContact, ThreadSummary } from '../../core/records';
+import { hasVisibleText } from '../../core/visibleText';
 
 /** Newest `lastMessageAt` first; equal instants keep the reply's order, and unreadable ones go last, in theirs. */
 export function sortThreads(threads: readonly ThreadSummary[]): ThreadSummary[] {
@@ -49,7 +50,8 @@ export function chosenOption(choice: ComposerChoice): ContactOption | undefined 
   return choice.student.options.find((o) => chipKey(o.userId) === key);
 }
 
-const hasText = (text: string) => text.trim() !== '';
+// Blanks and invisible characters alone are no message.
+const hasText = hasVisibleText;
 
 /**
  * A student, a message and the person it goes to. Both sides choose: a parent a

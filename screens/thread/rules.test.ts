@@ -27,6 +27,8 @@ describe('sending', () => {
   test.each<[string, string, boolean, boolean, boolean]>([
     ['text', 'Thank you', false, false, true],
     ['blanks only', '  \n ', false, false, false],
+    ['zero-width spaces only', '\u200B\u200B', false, false, false],
+    ['a soft hyphen and a byte-order mark', '\u00AD\uFEFF', false, false, false],
     ['while a send is under way', 'Thank you', false, true, false],
     ['an archived conversation', 'Thank you', true, false, false],
   ])('%s: may send is %p', (_what, draft, archived, sending, may) => {

@@ -1,4 +1,5 @@
 import type { ThreadDetail } from '../../core/records';
+import { hasVisibleText } from '../../core/visibleText';
 
 /** The other person's name: the portal's once it has answered, else the one the opener passed. */
 export function threadTitle(detail: ThreadDetail | undefined, nameParam: string | undefined): string {
@@ -11,7 +12,8 @@ export function threadAbout(detail: ThreadDetail | undefined, studentParam: stri
   return [student, detail?.thread?.subject ?? ''].filter((piece) => piece !== '');
 }
 
-export const sendable = (text: string) => text.trim() !== '';
+/** Something to read: blanks and invisible characters alone are no message. */
+export const sendable = hasVisibleText;
 
 /**
  * The input after a message was sent: cleared when it still holds what was sent,

@@ -38,6 +38,7 @@ test.each<[string, Partial<typeof form>, string]>([
   ['no student chosen, even with no subject', { chosen: undefined, subject: '' }, 'Pick a student'],
   ['a student of another class', { chosen: 9 }, 'Pick a student'],
   ['a subject of blanks', { subject: '   ' }, 'Enter a subject'],
+  ['a subject of zero-width spaces', { subject: '\u200B\u200B' }, 'Enter a subject'],
   ['empty marks', { marks: '' }, 'Check marks / total'],
   ['marks of blanks', { marks: '  ' }, 'Check marks / total'],
   ['marks "Infinity"', { marks: 'Infinity' }, 'Check marks / total'],
@@ -47,6 +48,8 @@ test.each<[string, Partial<typeof form>, string]>([
   ['a total that is no number', { total: 'ten' }, 'Check marks / total'],
   ['marks above the total', { marks: '21' }, 'Check marks / total'],
   ['negative marks', { marks: '-1' }, 'Check marks / total'],
+  ['a total above 10,000', { marks: '20', total: '10001' }, 'Check marks / total'],
+  ['marks and total past any scale', { marks: '1e308', total: '1.5e308' }, 'Check marks / total'],
 ])('%s fails with %p', (_what, change, title) => {
   expect(checkGrade({ ...form, ...change })).toEqual({ ok: false, title });
 });
@@ -56,6 +59,7 @@ test.each<[string, Partial<typeof form>, { marks: number; total: number; id: str
   ['decimals with blanks around them', { marks: ' 4.5 ', total: ' 9.5 ' }, { marks: 4.5, total: 9.5, id: 5 }],
   ['scientific notation', { marks: '1e1' }, { marks: 10, total: 20, id: 5 }],
   ['zero marks typed as 0', { marks: '0' }, { marks: 0, total: 20, id: 5 }],
+  ['the largest total', { marks: '10000', total: '10000' }, { marks: 10_000, total: 10_000, id: 5 }],
   // A text id matches its student and is sent back as text.
   ['a student chosen by a numeric id whose roster id is text', { chosen: 7 }, { marks: 18, total: 20, id: '7' }],
 ])('%s passes', (_what, change, expected) => {

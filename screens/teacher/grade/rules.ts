@@ -1,4 +1,6 @@
+import { MAX_MARKS } from '../../../core/limits';
 import type { Id, RosterStudent } from '../../../core/records';
+import { hasVisibleText } from '../../../core/visibleText';
 import { studentById } from '../rules';
 
 /** The exam types in their order; the word is sent, shown with a capital. */
@@ -38,10 +40,11 @@ export function checkGrade(input: GradeInput): GradeCheck {
   const student = studentById(input.students, input.chosen);
   if (!student) return { ok: false, title: 'Pick a student' };
   const subject = input.subject.trim();
-  if (subject === '') return { ok: false, title: 'Enter a subject' };
+  if (!hasVisibleText(subject)) return { ok: false, title: 'Enter a subject' };
   const marks = readNumber(input.marks);
   const total = readNumber(input.total);
-  if (marks === undefined || total === undefined || !(total > 0) || marks < 0 || marks > total) return { ok: false, title: 'Check marks / total' };
+  // The portal takes totals up to MAX_MARKS.
+  if (marks === undefined || total === undefined || !(total > 0) || total > MAX_MARKS || marks < 0 || marks > total) return { ok: false, title: 'Check marks / total' };
   return { ok: true, student, subject, marks, total };
 }
 
