@@ -17,6 +17,7 @@ import { freePort } from '../tooling/ports';
 import { DB_FILE } from '../portal/db';
 import { buildPortal } from '../portal/server';
 import { buildWeb, precompress } from '../tooling/webBuild';
+import { listsAtScale } from './benchLists';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(ROOT, '.test-output', 'bench');
@@ -193,6 +194,7 @@ async function main(): Promise<void> {
     record("sign-in to Home's content", ms(toHome));
 
     await notificationsAtScale(browser, appUrl, dataDir);
+    await listsAtScale({ browser, appUrl, password: PASSWORD, record, runs: 5 });
     await requestsPerFlow(browser, appUrl);
     await quietWhenHidden(browser, appUrl);
 
