@@ -26,6 +26,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/portal/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // On PostgreSQL (LUMORA_TEST_DATABASE_URL), a template database for the run.
+      globalSetup: '<rootDir>/portal/testSetup.ts',
+      globalTeardown: '<rootDir>/portal/testTeardown.ts',
     },
     {
       displayName: 'tooling',

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type { Institution, User } from './records';
-import { restoreSession, signIn, signOut } from './session';
+import { noSessionStored, restoreSession, signIn, signOut } from './session';
 
 export interface Session {
   /** The start-up restore has finished; never returns to false. */
@@ -27,8 +27,10 @@ interface SessionState {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<SessionState>({ ready: false });
-  const restoreStarted = useRef(false);
+  // With nothing stored the restore is over before the first frame: sign-in shows at once,
+  // without the start-up screen in between.
+  const [state, setState] = useState<SessionState>(() => ({ ready: noSessionStored() }));
+  const restoreStarted = useRef(state.ready);
 
   useEffect(() => {
     // Once per process, also when a development double-mount runs effects twice.

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createFakePortal, freshSecureStore } from '../tests/fakes';
 import { api, setAuthToken } from './api';
 import { AuthProvider, useAuth } from './AuthProvider';
-import { LOGOUT_WAIT_MS, restoreSession, signIn, signOut } from './session';
+import { LOGOUT_WAIT_MS, noSessionStored, restoreSession, signIn, signOut } from './session';
 
 let store = freshSecureStore();
 jest.mock('./platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
@@ -106,6 +106,22 @@ describe('start-up restore', () => {
   });
 });
 
+describe('a store that answers at once', () => {
+  // Only a store that holds no token under either key lets the restore end before the first frame.
+  test.each<[string, Record<string, string>, string | undefined, boolean]>([
+    ['empty', {}, undefined, true],
+    ['an empty token, only a profile', { 'lumora.token': '', 'lumora.profile': profile }, undefined, true],
+    ['a token', { 'lumora.token': 'tok' }, undefined, false],
+    ['only a legacy token', { 'nalvex.token': 'old' }, undefined, false],
+    ['a failing read', {}, 'get:lumora.token', false],
+    ['a failing legacy read', {}, 'get:nalvex.token', false],
+  ])('%s: nothing to restore is %p', (_name, entries, failing, expected) => {
+    store = freshSecureStore(entries);
+    if (failing) store.failing.add(failing);
+    expect(noSessionStored()).toBe(expected);
+  });
+});
+
 describe('sign-in', () => {
   test('stores the token and the whole profile as sent', async () => {
     usePortal({ 'POST /auth/login': { body: { token: 'tok', user, institution, extra: 1 } } });
@@ -202,6 +218,13 @@ describe('AuthProvider', () => {
     await expect(result.current.login('demo', 'a', 'b')).resolves.toBeUndefined();
     await expect(result.current.logout()).resolves.toBeUndefined();
     expect(portal.calls).toEqual([]);
+  });
+
+  test('with nothing stored it is ready, signed out, from the first render, and asks nothing', () => {
+    global.fetch = jest.fn();
+    const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
+    expect([result.current.ready, result.current.user]).toEqual([true, undefined]);
+    expect(global.fetch).not.toHaveBeenCalled();
   });
 
   test('restores, signs in and out, publishing each change', async () => {

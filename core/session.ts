@@ -51,6 +51,19 @@ async function cachedProfile(): Promise<SignedIn> {
   return readMeReply(profile);
 }
 
+/**
+ * True when the store tells at once that no token is kept under either key: the restore
+ * would then end signed out without a request, so it has nothing to wait for. False when
+ * a token is there or the store cannot tell (a failing read); the restore then decides.
+ */
+export function noSessionStored(): boolean {
+  try {
+    return !secureStore.getItemNow(TOKEN_KEY) && !secureStore.getItemNow(LEGACY_TOKEN_KEY);
+  } catch {
+    return false;
+  }
+}
+
 /** Restores the stored session at start-up. Never fails. */
 export async function restoreSession(): Promise<SignedIn> {
   let token: string | null;

@@ -1,20 +1,17 @@
 // A school day end to end: each journey hands something from one person to another
 // through the real portal, each person in a browser profile of their own; the day runs
 // once in English and once in Arabic, each on a fresh portal, and ends with a look
-// into the portal's database for the same facts, each stored once.
-import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
+// into the portal's database for the same facts, each stored once. The English day
+// runs once more on PostgreSQL, behind two portal processes, as a host of many
+// schools runs it.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DB_FILE } from '../portal/db';
 import { tabAccessibilityLabel } from '../screens/shell/tabs';
 import { A11Y_LABELS } from '../ui/a11yLabels';
 import { DEFAULT_ALERT_BUTTON } from '../ui/lang';
 import { formatMoney } from '../ui/money';
 import { STRINGS, type Lang, type StringKey } from '../ui/strings';
-import { DEMO_PASSWORD, openSchool, type School } from './harness';
+import { DEMO_PASSWORD, openSchool, type School, type SchoolOptions } from './harness';
 import { PNG, answerDialog, choosePhoto, pollOnce, shot } from './steps';
 import { plain, reads } from '../tests/text';
 
@@ -81,7 +78,12 @@ async function scrollTo(page: Page, target: Locator) {
   await target.first().scrollIntoViewIfNeeded();
 }
 
-describe.each(DAYS)('a school day in $lang', (day) => {
+const RUNS: { name: string; day: Day; portal: SchoolOptions }[] = [
+  ...DAYS.map((day) => ({ name: day.lang, day, portal: {} })),
+  { name: 'en, on PostgreSQL with two portal processes', day: DAYS[0], portal: { engine: 'postgres', workers: 2 } },
+];
+
+describe.each(RUNS)('a school day in $name', ({ day, portal }) => {
   const { lang } = day;
   const t = (key: StringKey) => STRINGS[key][lang];
   const a11y = (key: keyof typeof A11Y_LABELS) => A11Y_LABELS[key][lang];
@@ -92,7 +94,7 @@ describe.each(DAYS)('a school day in $lang', (day) => {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    school = await openSchool();
+    school = await openSchool(portal);
   });
 
   afterEach(async () => {
@@ -402,98 +404,93 @@ describe.each(DAYS)('a school day in $lang', (day) => {
   });
 
   // Reads what journeys 1 to 7 of this day wrote, so it runs after them.
-  test('8. the portal’s database holds each of the day’s facts, once', () => {
-    const db = new Database(join(school.dataDir, DB_FILE), { readonly: true, fileMustExist: true });
-    try {
-      const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Record<string, unknown>[];
-      const idOf = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { id: number }).id;
-      const user = (email: string) => idOf('SELECT id FROM users WHERE email = ?', email);
-      const studentId = (name: string) => idOf("SELECT s.id FROM students s JOIN institutions i ON i.id = s.institution_id WHERE s.name = ? AND i.slug = 'demo'", name);
-      const classId = (name: string) => idOf("SELECT c.id FROM classes c JOIN institutions i ON i.id = c.institution_id WHERE c.name = ? AND i.slug = 'demo'", name);
-      const parent = user(PARENT);
-      const mariam = user(TEACHER);
-      const sara = studentId('Sara Ahmed');
-      const omar = studentId('Omar Ahmed');
-      const storedFile = (name: unknown) => readFileSync(join(school.dataDir, 'files', String(name)));
+  test('8. the portal’s database holds each of the day’s facts, once', async () => {
+    const all = (sql: string, ...params: unknown[]) => school.query(sql, ...params);
+    const idOf = async (sql: string, ...params: unknown[]) => ((await all(sql, ...params))[0] as { id: number }).id;
+    const user = (email: string) => idOf('SELECT id FROM users WHERE email = ?', email);
+    const studentId = (name: string) => idOf("SELECT s.id FROM students s JOIN institutions i ON i.id = s.institution_id WHERE s.name = ? AND i.slug = 'demo'", name);
+    const classId = (name: string) => idOf("SELECT c.id FROM classes c JOIN institutions i ON i.id = c.institution_id WHERE c.name = ? AND i.slug = 'demo'", name);
+    const parent = await user(PARENT);
+    const mariam = await user(TEACHER);
+    const sara = await studentId('Sara Ahmed');
+    const omar = await studentId('Omar Ahmed');
+    const storedFile = (name: unknown) => school.storedFile(String(name));
 
-      // 1. The register: the student absent today, every student of the class marked once.
-      const { cls, absent, size } = day.register;
-      expect(all('SELECT status, marked_by FROM attendance WHERE student_id = ? AND class_id = ? AND date = ?', studentId(absent), classId(cls), today)).toEqual([
-        { status: 'absent', marked_by: mariam },
-      ]);
-      const marked = all('SELECT student_id, COUNT(*) AS n FROM attendance WHERE class_id = ? AND date = ? GROUP BY student_id', classId(cls), today);
-      expect(marked).toHaveLength(size);
-      expect(marked.every((m) => m.n === 1)).toBe(true);
+    // 1. The register: the student absent today, every student of the class marked once.
+    const { cls, absent, size } = day.register;
+    expect(await all('SELECT status, marked_by FROM attendance WHERE student_id = ? AND class_id = ? AND date = ?', await studentId(absent), await classId(cls), today)).toEqual([
+      { status: 'absent', marked_by: mariam },
+    ]);
+    const marked = await all('SELECT student_id, COUNT(*) AS n FROM attendance WHERE class_id = ? AND date = ? GROUP BY student_id', await classId(cls), today);
+    expect(marked).toHaveLength(size);
+    expect(marked.every((m) => m.n === 1)).toBe(true);
 
-      // 2. The absence request, approved by the teacher, and the parent told once.
-      const { key, from, to, details } = day.absence;
-      expect(all('SELECT requested_by, from_date, to_date, reason, status, decided_by FROM absence_requests WHERE student_id = ? AND details = ?', omar, details)).toEqual([
-        { requested_by: parent, from_date: from, to_date: to, reason: key, status: 'approved', decided_by: mariam },
-      ]);
-      const days = from === to ? from : `${from} – ${to}`;
-      expect(all("SELECT type, body FROM notifications WHERE user_id = ? AND title = 'Absence approved: Omar Ahmed'", parent)).toEqual([{ type: 'success', body: days }]);
-      // Each of Omar's three teachers was told of the request once.
-      const toldTeachers = all("SELECT user_id FROM notifications WHERE title = 'Absence request: Omar Ahmed' AND body = ?", `${day.absence.reason}, ${days}`);
-      expect(toldTeachers).toHaveLength(3);
-      expect(toldTeachers).toContainEqual({ user_id: mariam });
+    // 2. The absence request, approved by the teacher, and the parent told once.
+    const { key, from, to, details } = day.absence;
+    expect(await all('SELECT requested_by, from_date, to_date, reason, status, decided_by FROM absence_requests WHERE student_id = ? AND details = ?', omar, details)).toEqual([
+      { requested_by: parent, from_date: from, to_date: to, reason: key, status: 'approved', decided_by: mariam },
+    ]);
+    const days = from === to ? from : `${from} – ${to}`;
+    expect(await all("SELECT type, body FROM notifications WHERE user_id = ? AND title = 'Absence approved: Omar Ahmed'", parent)).toEqual([{ type: 'success', body: days }]);
+    // Each of Omar's three teachers was told of the request once.
+    const toldTeachers = await all("SELECT user_id FROM notifications WHERE title = 'Absence request: Omar Ahmed' AND body = ?", `${day.absence.reason}, ${days}`);
+    expect(toldTeachers).toHaveLength(3);
+    expect(toldTeachers).toContainEqual({ user_id: mariam });
 
-      // 3. The result, and the student and the parent each told once.
-      const { subject, marks, total, grade } = day.mark;
-      expect(all('SELECT class_id, exam_type, term, marks, total, grade, recorded_by FROM results WHERE student_id = ? AND subject = ?', sara, subject)).toEqual([
-        { class_id: classId('5A'), exam_type: day.mark.key, term: 'Term 2', marks, total, grade, recorded_by: mariam },
-      ]);
-      const toldOfResult = all('SELECT user_id FROM notifications WHERE title = ? ORDER BY user_id', `New result: ${subject}`).map((n) => n.user_id);
-      expect(toldOfResult).toEqual([parent, user(STUDENT)].sort((a, b) => a - b));
+    // 3. The result, and the student and the parent each told once.
+    const { subject, marks, total, grade } = day.mark;
+    expect(await all('SELECT class_id, exam_type, term, marks, total, grade, recorded_by FROM results WHERE student_id = ? AND subject = ?', sara, subject)).toEqual([
+      { class_id: await classId('5A'), exam_type: day.mark.key, term: 'Term 2', marks, total, grade, recorded_by: mariam },
+    ]);
+    const toldOfResult = (await all('SELECT user_id FROM notifications WHERE title = ? ORDER BY user_id', `New result: ${subject}`)).map((n) => n.user_id);
+    expect(toldOfResult).toEqual([parent, await user(STUDENT)].sort((a, b) => a - b));
 
-      // 4. The submission with its photo, stored once.
-      const { title, answer, file } = day.assignment;
-      const assignment = idOf('SELECT id FROM assignments WHERE title = ? AND class_id = ?', title, classId('5A'));
-      const submissions = all(
-        `SELECT s.text, s.file_name, u.kind, u.owner_id, u.mime, u.size, u.stored_name
-           FROM submissions s JOIN uploads u ON u.id = s.upload_id WHERE s.assignment_id = ? AND s.student_id = ?`,
-        assignment,
-        sara,
-      );
-      expect(submissions).toEqual([{ text: answer, file_name: file, kind: 'assignment', owner_id: user(STUDENT), mime: 'image/png', size: PNG.length, stored_name: expect.any(String) }]);
-      expect(storedFile(submissions[0].stored_name).equals(PNG)).toBe(true);
-      expect(all("SELECT id FROM uploads WHERE owner_id = ? AND kind = 'assignment'", user(STUDENT))).toHaveLength(1);
+    // 4. The submission with its photo, stored once.
+    const { title, answer, file } = day.assignment;
+    const assignment = await idOf('SELECT id FROM assignments WHERE title = ? AND class_id = ?', title, await classId('5A'));
+    const submissions = await all(
+      `SELECT s.text, s.file_name, u.kind, u.owner_id, u.mime, u.size, u.stored_name
+         FROM submissions s JOIN uploads u ON u.id = s.upload_id WHERE s.assignment_id = ? AND s.student_id = ?`,
+      assignment,
+      sara,
+    );
+    expect(submissions).toEqual([{ text: answer, file_name: file, kind: 'assignment', owner_id: await user(STUDENT), mime: 'image/png', size: PNG.length, stored_name: expect.any(String) }]);
+    expect((await storedFile(submissions[0].stored_name)).equals(PNG)).toBe(true);
+    expect(await all("SELECT id FROM uploads WHERE owner_id = ? AND kind = 'assignment'", await user(STUDENT))).toHaveLength(1);
 
-      // 5. One declaration for the fee, with its receipt.
-      const { description, student, reference } = day.fee;
-      const feeId = idOf('SELECT id FROM fees WHERE description = ? AND student_id = ?', description, studentId(student));
-      const declarations = all(
-        `SELECT d.declared_by, d.method, d.reference, d.payer_name, d.status, u.kind, u.fee_id, u.owner_id, u.stored_name
-           FROM payment_declarations d LEFT JOIN uploads u ON u.id = d.proof_upload_id WHERE d.fee_id = ?`,
-        feeId,
-      );
-      expect(declarations).toEqual([
-        { declared_by: parent, method: day.fee.key, reference, payer_name: 'Ahmed Osman', status: 'submitted', kind: 'proof', fee_id: feeId, owner_id: parent, stored_name: expect.any(String) },
-      ]);
-      expect(storedFile(declarations[0].stored_name).equals(PNG)).toBe(true);
-      expect(all("SELECT id FROM uploads WHERE kind = 'proof' AND fee_id = ?", feeId)).toHaveLength(1);
+    // 5. One declaration for the fee, with its receipt.
+    const { description, student, reference } = day.fee;
+    const feeId = await idOf('SELECT id FROM fees WHERE description = ? AND student_id = ?', description, await studentId(student));
+    const declarations = await all(
+      `SELECT d.declared_by, d.method, d.reference, d.payer_name, d.status, u.kind, u.fee_id, u.owner_id, u.stored_name
+         FROM payment_declarations d LEFT JOIN uploads u ON u.id = d.proof_upload_id WHERE d.fee_id = ?`,
+      feeId,
+    );
+    expect(declarations).toEqual([
+      { declared_by: parent, method: day.fee.key, reference, payer_name: 'Ahmed Osman', status: 'submitted', kind: 'proof', fee_id: feeId, owner_id: parent, stored_name: expect.any(String) },
+    ]);
+    expect((await storedFile(declarations[0].stored_name)).equals(PNG)).toBe(true);
+    expect(await all("SELECT id FROM uploads WHERE kind = 'proof' AND fee_id = ?", feeId)).toHaveLength(1);
 
-      // 6. The two messages, in order, each read by the other side.
-      const thread = idOf('SELECT id FROM threads WHERE subject = ? AND parent_id = ?', day.thread.subject, parent);
-      const exchanged = all('SELECT sender_id, body, read_at IS NOT NULL AS read FROM messages WHERE thread_id = ? AND body IN (?, ?) ORDER BY id', thread, day.thread.fromParent, day.thread.fromTeacher);
-      expect(exchanged).toEqual([
-        { sender_id: parent, body: day.thread.fromParent, read: 1 },
-        { sender_id: mariam, body: day.thread.fromTeacher, read: 1 },
-      ]);
+    // 6. The two messages, in order, each read by the other side.
+    const thread = await idOf('SELECT id FROM threads WHERE subject = ? AND parent_id = ?', day.thread.subject, parent);
+    const exchanged = await all('SELECT sender_id, body, CASE WHEN read_at IS NOT NULL THEN 1 ELSE 0 END AS read FROM messages WHERE thread_id = ? AND body IN (?, ?) ORDER BY id', thread, day.thread.fromParent, day.thread.fromTeacher);
+    expect(exchanged).toEqual([
+      { sender_id: parent, body: day.thread.fromParent, read: 1 },
+      { sender_id: mariam, body: day.thread.fromTeacher, read: 1 },
+    ]);
 
-      // 7. One alert to the parent, and one WhatsApp message for it in the outbox (a browser registers no push token).
-      const alertTitle = `Emergency: ${day.emergency.student}`;
-      expect(all('SELECT user_id, type, body FROM notifications WHERE title = ?', alertTitle)).toEqual([{ user_id: parent, type: 'alert', body: day.emergency.body }]);
-      expect(all('SELECT token FROM push_tokens WHERE user_id = ?', parent)).toEqual([]);
-      const outbox = all('SELECT user_id, channel, address, body, status FROM outbox WHERE title = ?', alertTitle);
-      expect(outbox).toEqual([{ user_id: parent, channel: 'whatsapp', address: '+249912345678', body: day.emergency.body, status: expect.stringMatching(/^(queued|sent)$/) }]);
+    // 7. One alert to the parent, and one WhatsApp message for it in the outbox (a browser registers no push token).
+    const alertTitle = `Emergency: ${day.emergency.student}`;
+    expect(await all('SELECT user_id, type, body FROM notifications WHERE title = ?', alertTitle)).toEqual([{ user_id: parent, type: 'alert', body: day.emergency.body }]);
+    expect(await all('SELECT token FROM push_tokens WHERE user_id = ?', parent)).toEqual([]);
+    const outbox = await all('SELECT user_id, channel, address, body, status FROM outbox WHERE title = ?', alertTitle);
+    expect(outbox).toEqual([{ user_id: parent, channel: 'whatsapp', address: '+249912345678', body: day.emergency.body, status: expect.stringMatching(/^(queued|sent)$/) }]);
 
-      // Nothing of the day was filed twice.
-      expect(all('SELECT user_id, title, body FROM notifications GROUP BY user_id, title, body HAVING COUNT(*) > 1')).toEqual([]);
-      expect(all('SELECT user_id, channel, title FROM outbox GROUP BY user_id, channel, address, title, body HAVING COUNT(*) > 1')).toEqual([]);
-      expect(all('SELECT fee_id FROM payment_declarations GROUP BY fee_id HAVING COUNT(*) > 1')).toEqual([]);
-      expect(all('SELECT thread_id, body FROM messages GROUP BY thread_id, sender_id, body HAVING COUNT(*) > 1')).toEqual([]);
-    } finally {
-      db.close();
-    }
+    // Nothing of the day was filed twice.
+    expect(await all('SELECT user_id, title, body FROM notifications GROUP BY user_id, title, body HAVING COUNT(*) > 1')).toEqual([]);
+    expect(await all('SELECT user_id, channel, title FROM outbox GROUP BY user_id, channel, address, title, body HAVING COUNT(*) > 1')).toEqual([]);
+    expect(await all('SELECT fee_id FROM payment_declarations GROUP BY fee_id HAVING COUNT(*) > 1')).toEqual([]);
+    expect(await all('SELECT thread_id, body FROM messages GROUP BY thread_id, sender_id, body HAVING COUNT(*) > 1')).toEqual([]);
   });
 });

@@ -185,6 +185,28 @@ describe('help', () => {
 });
 
 describe('the shell', () => {
+  test.each(['/', '/attendance', '/teacher-emergency', '/thread/1?name=Sara', '/fees'])(
+    'with no session, %s lands on sign-in at /login without asking the portal',
+    async (path) => {
+      const { page } = await school.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url());
+      });
+      await page.goto(school.appUrl + path);
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+      await page.waitForURL(`${school.appUrl}/login`);
+      expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+      expect(asked).toEqual([]);
+      // Signing in from there leads on to the tabs.
+      await page.getByLabel('Email').fill('parent@demo.lumora');
+      await page.getByLabel('Password').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.waitForURL(`${school.appUrl}/`);
+      expect(await tabTitles(page)).toContain('Home');
+    },
+  );
+
   test('a link straight to a pushed screen, then Back, lands on the tabs', async () => {
     const page = await openApp();
     await signIn(page, 'parent@demo.lumora');

@@ -70,7 +70,7 @@ describe('sign-in and sessions', () => {
 
   test('only a hash of the token is stored', async () => {
     const token = await login(portal, USERS.parent);
-    const rows = query<{ token_hash: string }>(portal.dataDir, 'SELECT token_hash FROM sessions');
+    const rows = await query<{ token_hash: string }>(portal.dataDir, 'SELECT token_hash FROM sessions');
     expect(rows).toEqual([{ token_hash: tokenHash(token) }]);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -93,7 +93,7 @@ describe('sign-in and sessions', () => {
     expect((await call(portal, 'GET', '/me', phone)).status).toBe(401);
     expect((await call(portal, 'GET', '/data?type=home', phone)).status).toBe(401);
     expect((await call(portal, 'GET', '/me', tablet)).status).toBe(200);
-    expect(query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(tablet) }]);
+    expect(await query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(tablet) }]);
   });
 
   test.each([
@@ -115,10 +115,10 @@ describe('sign-in and sessions', () => {
     await login(portal, USERS.student);
     clock = new Date(clock.getTime() + 3_600_000);
     const fresh = await login(portal, USERS.teacher);
-    expect(query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(fresh) }]);
+    expect(await query(portal.dataDir, 'SELECT token_hash FROM sessions')).toEqual([{ token_hash: tokenHash(fresh) }]);
     clock = new Date(clock.getTime() + 3_600_000);
     await call(portal, 'POST', '/auth/logout', 'B'.repeat(43));
-    expect(query(portal.dataDir, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+    expect(await query(portal.dataDir, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
   });
 
   test('each sign-in is its own session', async () => {

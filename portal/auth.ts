@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 
+import { batchedLookup, padded } from './batch';
 import type { DB } from './db';
-import { stmt } from './repo/sql';
+import { prepared } from './repo/prepared';
+import { pruneThrough } from './repo/sql';
 import { Semaphore } from './semaphore';
 
 // Passwords: scrypt with a per-password salt. The cost travels inside the stored
@@ -88,25 +90,13 @@ export interface Caller {
   email: string;
 }
 
-export const SESSION_READS = {
-  caller: `SELECT u.id AS userId, u.institution_id AS institutionId, u.role, u.name, u.email
-             FROM sessions s JOIN users u ON u.id = s.user_id
-            WHERE s.token_hash = ? AND s.expires_at > ?`,
-} as const;
-
-const SESSION_SQL = {
-  ...SESSION_READS,
-  insert: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  pruneExpired: 'DELETE FROM sessions WHERE expires_at <= ?',
-  revoke: 'DELETE FROM sessions WHERE token_hash = ?',
-} as const;
-
-export function createSession(db: DB, userId: number, now: Date, lifetimeMs: number): string {
+export async function createSession(db: DB, userId: number, now: Date, lifetimeMs: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    stmt(db, SESSION_SQL.pruneExpired).run(now.toISOString());
-    stmt(db, SESSION_SQL.insert).run(tokenHash(token), userId, now.toISOString(), new Date(now.getTime() + lifetimeMs).toISOString());
-  })();
+  await pruneThrough(db, 'sessions', now.toISOString());
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now.toISOString(), expires_at: new Date(now.getTime() + lifetimeMs).toISOString() })
+    .execute();
   return token;
 }
 
@@ -115,22 +105,49 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 /** The token of an "Authorization: Bearer …" header, or undefined when there is none or it is malformed. */
 export const bearerToken = (header: string | undefined) => BEARER.exec(header ?? '')?.[1];
 
+interface SessionRow extends Caller {
+  expiresAt: string;
+}
+
+const sessionsOf = prepared((db, _length, hashes: string[]) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.token_hash', 's.expires_at as expiresAt', 'u.id as userId', 'u.institution_id as institutionId', 'u.role', 'u.name', 'u.email'])
+    .where('s.token_hash', 'in', hashes),
+);
+
+// Every API request looks its session up: the requests that arrive together are looked up together.
+const sessionLookups = new WeakMap<DB, (hash: string) => Promise<SessionRow | undefined>>();
+
+function sessionLookup(db: DB) {
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = batchedLookup(async (hashes: string[]) => {
+      const list = padded(hashes);
+      const rows = await sessionsOf(db, String(list.length), list);
+      return new Map(rows.map(({ token_hash, ...row }) => [token_hash, row]));
+    });
+    sessionLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The caller behind an "Authorization: Bearer …" header, or undefined for none, unknown or expired. */
-export function callerFor(db: DB, header: string | undefined, now: Date): Caller | undefined {
+export async function callerFor(db: DB, header: string | undefined, now: Date): Promise<Caller | undefined> {
   const token = bearerToken(header);
   if (!token) return undefined;
-  return stmt(db, SESSION_SQL.caller).get(tokenHash(token), now.toISOString()) as Caller | undefined;
+  const session = await sessionLookup(db)(tokenHash(token));
+  if (!session || session.expiresAt <= now.toISOString()) return undefined;
+  const { userId, institutionId, role, name, email } = session;
+  return { userId, institutionId, role, name, email };
 }
 
 /** Ends the session of a token, whether or not it is still known. Expired sessions go with it. */
-export function revokeSession(db: DB, token: string, now: Date): void {
-  db.transaction(() => {
-    stmt(db, SESSION_SQL.revoke).run(tokenHash(token));
-    stmt(db, SESSION_SQL.pruneExpired).run(now.toISOString());
-  })();
+export async function revokeSession(db: DB, token: string, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  await pruneThrough(db, 'sessions', now.toISOString());
 }
-
-export const pruneSessions = (db: DB, now: Date) => stmt(db, SESSION_SQL.pruneExpired).run(now.toISOString()).changes;
 
 // ---- Throttling sign-ins ---------------------------------------------------
 //
@@ -179,26 +196,10 @@ export interface AttemptKeys {
   pair: string;
 }
 
+// Written as JSON, so that no slug, e-mail or address can run into the next.
 export function attemptKeys(slug: string, email: string, ip: string): AttemptKeys {
-  const account = `${slug}\u0000${email}`;
-  return { account: `account:${account}`, address: `address:${ip}`, pair: `pair:${account}\u0000${ip}` };
+  return { account: `account:${JSON.stringify([slug, email])}`, address: `address:${ip}`, pair: `pair:${JSON.stringify([slug, email, ip])}` };
 }
-
-export const THROTTLE_READS = {
-  count: 'SELECT COUNT(*) AS n, MIN(at) AS first, MAX(at) AS last FROM login_failures WHERE scope_key = ? AND at > ?',
-  trusted: 'SELECT 1 FROM trusted_addresses WHERE user_id = ? AND address = ? AND at > ?',
-} as const;
-
-const THROTTLE_SQL = {
-  ...THROTTLE_READS,
-  insert: 'INSERT INTO login_failures (scope_key, at) VALUES (?, ?)',
-  remove: 'DELETE FROM login_failures WHERE id = ?',
-  clear: 'DELETE FROM login_failures WHERE scope_key = ?',
-  prune: 'DELETE FROM login_failures WHERE at <= ?',
-  trust: `INSERT INTO trusted_addresses (user_id, address, at) VALUES (?, ?, ?)
-          ON CONFLICT (user_id, address) DO UPDATE SET at = excluded.at`,
-  pruneTrust: 'DELETE FROM trusted_addresses WHERE at <= ?',
-} as const;
 
 export type Reservation = { ok: true; ids: number[] } | { ok: false; retryAfterMs: number };
 
@@ -208,44 +209,85 @@ export function slowDownDelay(rule: SlowDownRule, failures: number): number {
   return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(30, failures - rule.freeFailures));
 }
 
-/** Checks every limit and, when none holds the attempt back, counts it: all in one step. */
-export function reserveAttempt(db: DB, throttle: LoginThrottle, keys: AttemptKeys, trusted: boolean, now: Date): Reservation {
+/** Locks (making them when new) the rows of the account's and the address's keys, in one order everywhere. */
+async function lockKeys(tx: DB, keys: AttemptKeys, stamp: string): Promise<void> {
+  for (const key of [keys.account, keys.address].sort()) {
+    await tx
+      .insertInto('sign_in_locks')
+      .values({ scope_key: key, at: stamp })
+      .onConflict((oc) => oc.column('scope_key').doUpdateSet({ at: stamp }))
+      .execute();
+  }
+}
+
+const longestWindow = (throttle: LoginThrottle) => Math.max(throttle.pair.windowMs, throttle.address.windowMs, throttle.account.windowMs);
+
+async function failuresSince(db: DB, key: string, since: Date) {
+  return db
+    .selectFrom('login_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('first'), eb.fn.max('at').as('last')])
+    .where('scope_key', '=', key)
+    .where('at', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Checks every limit and, when none holds the attempt back, counts it: one
+ * transaction, which first locks the rows of the address's and the account's keys
+ * (always in the same order), so that attempts at the same account or from the same
+ * address are checked one after another, in any number of processes.
+ */
+export async function reserveAttempt(db: DB, throttle: LoginThrottle, keys: AttemptKeys, trusted: boolean, now: Date): Promise<Reservation> {
   const t = now.getTime();
-  const count = (key: string, windowMs: number) =>
-    stmt(db, THROTTLE_SQL.count).get(key, new Date(t - windowMs).toISOString()) as { n: number; first: string | null; last: string | null };
-  return db.transaction((): Reservation => {
-    const oldest = Math.max(throttle.pair.windowMs, throttle.address.windowMs, throttle.account.windowMs);
-    stmt(db, THROTTLE_SQL.prune).run(new Date(t - oldest).toISOString());
+  const stamp = now.toISOString();
+  await pruneThrough(db, 'login_failures', new Date(t - longestWindow(throttle)).toISOString());
+  await pruneThrough(db, 'sign_in_locks', new Date(t - longestWindow(throttle)).toISOString());
+  return db.transaction().execute(async (tx): Promise<Reservation> => {
+    await lockKeys(tx, keys, stamp);
     for (const [key, rule] of [
       [keys.pair, throttle.pair],
       [keys.address, throttle.address],
     ] as const) {
-      const { n, first } = count(key, rule.windowMs);
+      const { n, first } = await failuresSince(tx, key, new Date(t - rule.windowMs));
       // Held until the oldest failure in the window has aged out of it.
       if (n >= rule.maxFailures) return { ok: false, retryAfterMs: Date.parse(first!) + rule.windowMs - t };
     }
     if (!trusted) {
-      const { n, last } = count(keys.account, throttle.account.windowMs);
+      const { n, last } = await failuresSince(tx, keys.account, new Date(t - throttle.account.windowMs));
       const wait = last === null ? 0 : Date.parse(last) + slowDownDelay(throttle.account, n) - t;
       if (n >= throttle.account.freeFailures && wait > 0) return { ok: false, retryAfterMs: wait };
     }
-    const stamp = now.toISOString();
-    const ids = [keys.pair, keys.address, keys.account].map((key) => Number(stmt(db, THROTTLE_SQL.insert).run(key, stamp).lastInsertRowid));
+    const ids: number[] = [];
+    for (const key of [keys.pair, keys.address, keys.account]) {
+      ids.push((await tx.insertInto('login_failures').values({ scope_key: key, at: stamp }).returning('id').executeTakeFirstOrThrow()).id);
+    }
     return { ok: true, ids };
-  })();
+  });
 }
 
 /** A sign-in succeeded: its own reservation goes, and so do the earlier failures from its address. */
-export function settleSuccess(db: DB, throttle: LoginThrottle, keys: AttemptKeys, ids: number[], userId: number, ip: string, now: Date): void {
-  db.transaction(() => {
-    for (const id of ids) stmt(db, THROTTLE_SQL.remove).run(id);
-    stmt(db, THROTTLE_SQL.clear).run(keys.pair);
-    stmt(db, THROTTLE_SQL.pruneTrust).run(new Date(now.getTime() - throttle.trustMs).toISOString());
-    stmt(db, THROTTLE_SQL.trust).run(userId, ip, now.toISOString());
-  })();
+export async function settleSuccess(db: DB, throttle: LoginThrottle, keys: AttemptKeys, ids: number[], userId: number, ip: string, now: Date): Promise<void> {
+  await pruneThrough(db, 'trusted_addresses', new Date(now.getTime() - throttle.trustMs).toISOString());
+  await db.transaction().execute(async (tx) => {
+    await lockKeys(tx, keys, now.toISOString());
+    await tx.deleteFrom('login_failures').where('id', 'in', ids).execute();
+    await tx.deleteFrom('login_failures').where('scope_key', '=', keys.pair).execute();
+    await tx
+      .insertInto('trusted_addresses')
+      .values({ user_id: userId, address: ip, at: now.toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet((eb) => ({ at: eb.ref('excluded.at') })))
+      .execute();
+  });
 }
 
-export function isTrusted(db: DB, throttle: LoginThrottle, userId: number | undefined, ip: string, now: Date): boolean {
+export async function isTrusted(db: DB, throttle: LoginThrottle, userId: number | undefined, ip: string, now: Date): Promise<boolean> {
   if (userId === undefined) return false;
-  return stmt(db, THROTTLE_SQL.trusted).get(userId, ip, new Date(now.getTime() - throttle.trustMs).toISOString()) !== undefined;
+  const row = await db
+    .selectFrom('trusted_addresses')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('address', '=', ip)
+    .where('at', '>', new Date(now.getTime() - throttle.trustMs).toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
 }

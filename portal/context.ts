@@ -2,23 +2,25 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Hasher, LoginThrottle } from './auth';
-import type { DB } from './db';
+import type { DB, Engine } from './db';
+import type { FileStore } from './fileStore';
 import { localDate } from '../core/dates';
 
 /** What every route needs: storage, the clock and the settings of this portal. */
 export interface PortalContext {
   db: DB;
+  /** Where request counts go (`Database#counters`). */
+  counters: DB;
+  engine: Engine;
   now: () => Date;
-  filesDir: string;
+  files: FileStore;
   messagingEnabled: boolean;
   tokenLifetimeMs: number;
   throttle: LoginThrottle;
   hasher: Hasher;
   uploads: {
-    /** Files one account may upload in 24 hours. */
+    /** Files one account may upload in 24 hours, those under way included. */
     perDay: number;
-    /** Uploads under way, per account: they hold their place in the allowance. */
-    inFlight: Map<number, number>;
   };
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;

@@ -230,7 +230,7 @@ describe('writes', () => {
   let tokens: Record<UserKey, string>;
   const post = (who: UserKey, path: string, body: unknown) => call(portal, 'POST', path, tokens[who], body);
   const get = (who: UserKey, path: string) => call(portal, 'GET', path, tokens[who]);
-  const idOf = (sql: string, ...p: unknown[]) => query<{ id: number }>(portal.dataDir, sql, ...p)[0].id;
+  const idOf = async (sql: string, ...p: unknown[]) => (await query<{ id: number }>(portal.dataDir, sql, ...p))[0].id;
 
   beforeEach(async () => {
     portal = await startPortal();
@@ -247,7 +247,7 @@ describe('writes', () => {
     expect((await assignment('Plant cell drawing')).submission).toEqual({ status: 'submitted', text: 'first' });
     expect((await post('student', '/assignments', { assignmentId: String(plant.id), text: 'second' })).status).toBe(200);
     expect((await assignment('Plant cell drawing')).submission).toEqual({ status: 'submitted', text: 'second' });
-    expect(query(portal.dataDir, 'SELECT COUNT(*) AS n FROM submissions WHERE assignment_id = ?', plant.id)).toEqual([{ n: 1 }]);
+    expect(await query(portal.dataDir, 'SELECT COUNT(*) AS n FROM submissions WHERE assignment_id = ?', plant.id)).toEqual([{ n: 1 }]);
 
     const lab = await assignment('Science lab report');
     await post('student', '/assignments', { assignmentId: lab.id, text: 'late work' });
@@ -285,7 +285,7 @@ describe('writes', () => {
   });
 
   test('a thread: opening reads it, sending adds to it, the other side sees it unread', async () => {
-    const fractions = idOf("SELECT id FROM threads WHERE subject = 'Fractions homework'");
+    const fractions = await idOf("SELECT id FROM threads WHERE subject = 'Fractions homework'");
     const detail = (await get('parent', `/messages?threadId=${fractions}`)).body;
     expect(readThread(detail)).toEqual(detail);
     expect(detail.thread).toEqual({ withName: 'Mariam Yousif', studentName: 'Sara Ahmed', subject: 'Fractions homework' });
@@ -303,7 +303,7 @@ describe('writes', () => {
   });
 
   test('an archived thread takes no new messages', async () => {
-    const bus = idOf("SELECT id FROM threads WHERE subject = 'Bus schedule change'");
+    const bus = await idOf("SELECT id FROM threads WHERE subject = 'Bus schedule change'");
     expect((await get('parent', `/messages?threadId=${bus}`)).body.archived).toBe(true);
     const res = await post('parent', '/messages', { action: 'send', threadId: bus, body: 'hello?' });
     expect(res.status).toBe(409);
@@ -324,10 +324,10 @@ describe('writes', () => {
     expect(missingTeacher.status).toBe(400);
     expect(missingTeacher.body.error).toMatch(/teacherUserId/);
 
-    const huda = idOf("SELECT id FROM students WHERE name = 'Huda Ibrahim'");
+    const huda = await idOf("SELECT id FROM students WHERE name = 'Huda Ibrahim'");
     const fromTeacher = await post('teacher', '/messages', { action: 'start', studentId: huda, subject: '', body: 'Huda was absent today.' });
     expect(fromTeacher.status).toBe(200);
-    expect(query(portal.dataDir, 'SELECT u.name FROM threads t JOIN users u ON u.id = t.parent_id WHERE t.id = ?', fromTeacher.body.threadId)).toEqual([
+    expect(await query(portal.dataDir, 'SELECT u.name FROM threads t JOIN users u ON u.id = t.parent_id WHERE t.id = ?', fromTeacher.body.threadId)).toEqual([
       { name: 'Ibrahim Salih' },
     ]);
   });
@@ -337,19 +337,19 @@ describe('writes', () => {
     expect((await post('parent', '/push/register', { token: 'device-1', platform: 'android' })).status).toBe(200);
     await post('parent', '/push/register', { token: 'device-1', platform: 'android' });
     await post('teacher', '/push/register', { token: 'device-2', platform: 'android' });
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { email: USERS.parent, token: 'device-1' },
       { email: USERS.teacher, token: 'device-2' },
     ]);
     expect((await call(portal, 'DELETE', '/push/register', tokens.parent, { token: 'device-2' })).status).toBe(200);
-    expect(rows()).toHaveLength(2);
+    expect(await rows()).toHaveLength(2);
     await post('student', '/push/register', { token: 'device-1', platform: 'android' });
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { email: USERS.student, token: 'device-1' },
       { email: USERS.teacher, token: 'device-2' },
     ]);
     await call(portal, 'DELETE', '/push/register', tokens.teacher, { token: 'device-2' });
-    expect(rows()).toEqual([{ email: USERS.student, token: 'device-1' }]);
+    expect(await rows()).toEqual([{ email: USERS.student, token: 'device-1' }]);
   });
 
   test('saving a register: counts students, overwrites instead of duplicating', async () => {
@@ -366,21 +366,21 @@ describe('writes', () => {
 
   test('a register naming one stranger writes nothing at all', async () => {
     const roster = (await get('teacher', '/attendance?class=5A&date=2025-03-13')).body;
-    const omar = idOf("SELECT id FROM students WHERE name = 'Omar Ahmed'");
+    const omar = await idOf("SELECT id FROM students WHERE name = 'Omar Ahmed'");
     const records = [...roster.students.map((s: { id: number }) => ({ studentId: s.id, studentName: 'x', status: 'present' })), { studentId: omar, studentName: 'Omar', status: 'present' }];
     expect((await post('teacher', '/attendance', { class: '5A', date: '2025-03-13', records })).status).toBe(400);
-    expect(query(portal.dataDir, "SELECT COUNT(*) AS n FROM attendance WHERE date = '2025-03-13'")).toEqual([{ n: 0 }]);
+    expect(await query(portal.dataDir, "SELECT COUNT(*) AS n FROM attendance WHERE date = '2025-03-13'")).toEqual([{ n: 0 }]);
   });
 
   test('saving a result returns the letter grade and tells the family', async () => {
-    const sara = idOf("SELECT id FROM students WHERE name = 'Sara Ahmed'");
+    const sara = await idOf("SELECT id FROM students WHERE name = 'Sara Ahmed'");
     await post('parent', '/push/register', { token: 'parent-phone', platform: 'android' });
     const res = await post('teacher', '/results', { studentId: String(sara), studentName: 'Sara Ahmed', class: '5A', subject: ' Geometry ', examType: 'final', marksObtained: 43.5, totalMarks: 50 });
     expect(res.body).toEqual({ grade: 'B+' });
     const results = (await get('student', '/data?type=results')).body.results;
     expect(results[0]).toMatchObject({ subject: 'Geometry', examType: 'final', term: 'Term 2', marksObtained: 43.5, totalMarks: 50, grade: 'B+' });
     expect((await get('student', '/notifications')).body.unread).toBe(3);
-    expect(query(portal.dataDir, "SELECT channel, address FROM outbox WHERE title = 'New result: Geometry'")).toEqual([{ channel: 'push', address: 'parent-phone' }]);
+    expect(await query(portal.dataDir, "SELECT channel, address FROM outbox WHERE title = 'New result: Geometry'")).toEqual([{ channel: 'push', address: 'parent-phone' }]);
   });
 
   test.each([
@@ -389,22 +389,22 @@ describe('writes', () => {
     ['negative marks', { marksObtained: -1, totalMarks: 10 }],
     ['marks as text', { marksObtained: '5', totalMarks: 10 }],
   ])('a result with %s is refused', async (_what, marks) => {
-    const sara = idOf("SELECT id FROM students WHERE name = 'Sara Ahmed'");
+    const sara = await idOf("SELECT id FROM students WHERE name = 'Sara Ahmed'");
     const res = await post('teacher', '/results', { studentId: sara, studentName: 'Sara', class: '5A', subject: 'Maths', examType: 'quiz', ...marks });
     expect(res.status).toBe(400);
-    expect(query(portal.dataDir, "SELECT COUNT(*) AS n FROM results WHERE subject = 'Maths'")).toEqual([{ n: 0 }]);
+    expect(await query(portal.dataDir, "SELECT COUNT(*) AS n FROM results WHERE subject = 'Maths'")).toEqual([{ n: 0 }]);
   });
 
   test.each([
     ['Sara Ahmed', 'whatsapp', 1],
     ['Huda Ibrahim', null, 0],
   ])('an emergency about %s notifies the parent and queues %s', async (name, channel, sms) => {
-    const student = idOf('SELECT id FROM students WHERE name = ?', name);
+    const student = await idOf('SELECT id FROM students WHERE name = ?', name);
     const res = await post('teacher', '/emergency', { studentId: student, reason: 'accident', note: '  Fell in the playground.  ' });
     expect(res.body).toEqual({ sms });
-    const outbox = query<{ channel: string; body: string }>(portal.dataDir, "SELECT channel, body FROM outbox WHERE channel != 'push'");
+    const outbox = await query<{ channel: string; body: string }>(portal.dataDir, "SELECT channel, body FROM outbox WHERE channel != 'push'");
     expect(outbox.map((o) => o.channel)).toEqual(channel ? [channel] : []);
-    const parentAlerts = query(portal.dataDir, "SELECT type, title, body FROM notifications WHERE title = ?", `Emergency: ${name}`);
+    const parentAlerts = await query(portal.dataDir, "SELECT type, title, body FROM notifications WHERE title = ?", `Emergency: ${name}`);
     expect(parentAlerts).toEqual([{ type: 'alert', title: `Emergency: ${name}`, body: 'Accident: Fell in the playground. Sent by Mariam Yousif.' }]);
   });
 
@@ -457,7 +457,7 @@ describe('writes', () => {
     const fee = ((await get('student', '/data?type=fees')).body.payments as FeePayment[]).find((p) => p.description === description)!;
     const res = await post('student', '/fees/submit', { paymentId: String(fee.id), method: 'cash', reference: '', payerName: 'Sara Ahmed' });
     expect(res.status).toBe(409);
-    expect(query(portal.dataDir, 'SELECT COUNT(*) AS n FROM payment_declarations WHERE fee_id = ?', fee.id)).toEqual([{ n: 0 }]);
+    expect(await query(portal.dataDir, 'SELECT COUNT(*) AS n FROM payment_declarations WHERE fee_id = ?', fee.id)).toEqual([{ n: 0 }]);
   });
 
   test('messaging turned off in the school: enabled false, writes refused', async () => {
@@ -466,7 +466,7 @@ describe('writes', () => {
     const token = await login(portal, USERS.parent);
     expect((await call(portal, 'GET', '/messages', token)).body).toEqual({ threads: [], enabled: false });
     expect((await call(portal, 'GET', '/messages?contacts=1', token)).body).toEqual({ contacts: [] });
-    const thread = idOf("SELECT id FROM threads WHERE subject = 'Fractions homework'");
+    const thread = await idOf("SELECT id FROM threads WHERE subject = 'Fractions homework'");
     for (const res of [
       await call(portal, 'GET', `/messages?threadId=${thread}`, token),
       await call(portal, 'POST', '/messages', token, { action: 'send', threadId: thread, body: 'hi' }),

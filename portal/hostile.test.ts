@@ -38,11 +38,28 @@ describe('unreadable bodies', () => {
     ['an unknown content type', { 'content-type': 'application/xml' }, '<a/>', 415, /content type/],
     ['a body over the limit', JSON_TYPE, JSON.stringify({ class: '5A', date: '2025-03-12', records: [], pad: 'x'.repeat(70_000) }), 413, /too large/],
   ])('%s', async (_what, headers, payload, status, message) => {
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     const res = await raw('POST', '/attendance', headers as Record<string, string>, payload);
     expectRefusal(res, status);
     expect(res.body.error).toMatch(message);
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
+  });
+});
+
+// PostgreSQL cannot store U+0000 in text; both engines refuse it alike, before anything is written.
+describe('text holding the NUL character is refused', () => {
+  test.each([
+    ['a sign-in e-mail', '/auth/login', { institutionSlug: 'demo', email: 'parent@demo.lumora\u0000', password: 'x' }],
+    ['a message', '/messages', { action: 'send', threadId: 1, body: 'Hello\u0000' }],
+    ['a device token', '/push/register', { token: 'device\u0000', platform: 'android' }],
+    ['a member deep in a list', '/attendance', { class: '5A', date: '2025-03-12', records: [{ studentId: '1\u0000', status: 'late' }] }],
+    ['a member name', '/notifications', { 'id\u0000': 1 }],
+  ])('%s', async (_what, path, body) => {
+    const before = await dbFingerprint(portal.dataDir);
+    const res = await raw('POST', path, JSON_TYPE, JSON.stringify(body));
+    expectRefusal(res, 400);
+    expect(res.body.error).toBe('The request holds a character that is not allowed (U+0000).');
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
   });
 });
 
@@ -127,9 +144,9 @@ describe('injection-shaped values are plain data', () => {
     ['POST', '/emergency', { studentId: 1.5, reason: 'sick' }, 404],
     ['POST', '/emergency', { studentId: '0x1', reason: 'sick' }, 404],
   ])('%s %s', async (method, path, body, status) => {
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     expectRefusal(await call(portal, method, path, tokens.teacher, body), status);
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
   });
 
   test('a sign-in with an injection-shaped e-mail is just a wrong sign-in', async () => {
@@ -171,10 +188,10 @@ const SHAPES: [string, string][] = [
 describe('wrong shapes over every write', () => {
   const cases = WRITES.flatMap(([who, method, path]) => SHAPES.map(([shape, body]) => [who, method, path, shape, body] as const));
   test.each(cases)('%s %s %s with %s', async (who, method, path, _shape, body) => {
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     const res = await call(portal, method, path, tokens[who], body);
     expectRefusal(res);
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
   });
 });
 
@@ -192,12 +209,12 @@ describe('a date that is not a date is refused, naming the member', () => {
   ]);
 
   test.each(cases)('%s %j', async (member, value, message) => {
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     const body = { studentId: sara, fromDate: '2026-12-28', toDate: '2026-12-28', reason: 'sick', [member]: value };
     const res = await call(portal, 'POST', '/absence', tokens.parent, body);
     expectRefusal(res, 400);
     expect(res.body.error).toMatch(message);
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
   });
 
   test.each([

@@ -1,9 +1,6 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { DB_FILE } from './db';
-import { call, login, multipartBody, PASSWORD, PNG, startPortal, upload, USERS, type TestPortal } from './testkit';
+import { call, exec, login, multipartBody, PASSWORD, PNG, startPortal, upload, USERS, type TestPortal } from './testkit';
 
 /** A log destination that keeps every line. */
 function logSink() {
@@ -36,9 +33,7 @@ describe('the request log', () => {
   test('a 500 is logged with its error and its request, and the client sees only a sentence', async () => {
     const token = await login(portal, USERS.parent);
     // The table goes from under the running portal: a real fault of the server's own.
-    const db = new Database(path.join(portal.dataDir, DB_FILE));
-    db.exec('ALTER TABLE notifications RENAME TO notifications_gone');
-    db.close();
+    await exec(portal.dataDir, 'ALTER TABLE notifications RENAME TO notifications_gone');
     const res = await call(portal, 'GET', '/notifications', token);
     expect([res.status, res.body]).toEqual([500, { error: 'Something went wrong on the portal. Please try again.' }]);
 
@@ -49,7 +44,7 @@ describe('the request log', () => {
       })) ?? sink.entries();
     const failure = entries.find((e) => e.level === 50 && e.err);
     const completed = entries.find((e) => e.res?.statusCode === 500);
-    expect(failure?.err.message).toMatch(/no such table: notifications/);
+    expect(failure?.err.message).toMatch(/no such table: notifications|relation "notifications" does not exist/);
     expect(completed).toMatchObject({ reqId: failure?.reqId, msg: 'request completed' });
     const incoming = entries.find((e) => e.reqId === failure?.reqId && e.req);
     expect(incoming?.req).toMatchObject({ method: 'GET', url: '/api/mobile/notifications', headers: { authorization: '[redacted]' } });

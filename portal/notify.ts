@@ -1,5 +1,5 @@
 import type { DB } from './db';
-import { stmt } from './repo/sql';
+import { pushTokensOf } from './repo/messages';
 
 export interface NewNotification {
   userId: number;
@@ -12,22 +12,23 @@ export interface NewNotification {
  * Files a notification and queues a push message for each device the user has
  * registered. Call inside the transaction of the write that caused it.
  */
-export function notify(db: DB, n: NewNotification, at: Date): void {
-  const stamp = at.toISOString();
-  stmt(db, 'INSERT INTO notifications (user_id, type, title, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    n.userId,
-    n.type,
-    n.title,
-    n.body,
-    stamp,
-  );
-  const tokens = stmt(db, 'SELECT token FROM push_tokens WHERE user_id = ?').all(n.userId) as { token: string }[];
-  for (const { token } of tokens) queueOutbox(db, n.userId, 'push', token, n.title, n.body, at);
+export async function notify(db: DB, n: NewNotification, at: Date): Promise<void> {
+  await db.insertInto('notifications').values({ user_id: n.userId, type: n.type, title: n.title, body: n.body, created_at: at.toISOString() }).execute();
+  for (const { token } of await pushTokensOf(db, n.userId)) await queueOutbox(db, n.userId, 'push', token, n.title, n.body, at);
 }
 
-export function queueOutbox(db: DB, userId: number, channel: 'push' | 'sms' | 'whatsapp', address: string, title: string, body: string, at: Date): void {
-  stmt(db, 
-    `INSERT INTO outbox (institution_id, user_id, channel, address, title, body, created_at)
-     SELECT institution_id, id, ?, ?, ?, ?, ? FROM users WHERE id = ?`,
-  ).run(channel, address, title, body, at.toISOString(), userId);
+/** Queues a message for the outbox's worker, in the recipient's institution. */
+export async function queueOutbox(db: DB, userId: number, channel: 'push' | 'sms' | 'whatsapp', address: string, title: string, body: string, at: Date): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .values((eb) => ({
+      institution_id: eb.selectFrom('users').select('institution_id').where('id', '=', userId),
+      user_id: userId,
+      channel,
+      address,
+      title,
+      body,
+      created_at: at.toISOString(),
+    }))
+    .execute();
 }

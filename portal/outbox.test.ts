@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from './db';
+import { migrate } from './migrations';
 import { startOutbox } from './outbox';
 import type { PortalOptions } from './server';
 import { readSettings } from './settings';
-import { call, login, query, startPortal, USERS, type TestPortal } from './testkit';
+import { call, databaseUrlFor, login, query, removeDataDir, startPortal, tempDataDir, USERS, type TestPortal } from './testkit';
 
 interface Outboxed {
   channel: string;
@@ -30,12 +30,12 @@ async function portalWith(outbox: PortalOptions['outbox']) {
 
 /** An emergency about Sara: her parent gets a WhatsApp message, queued in the outbox. */
 async function alertSarasParent(portal: TestPortal) {
-  const [{ id }] = query<{ id: number }>(portal.dataDir, "SELECT id FROM students WHERE name = 'Sara Ahmed'");
+  const [{ id }] = await query<{ id: number }>(portal.dataDir, "SELECT id FROM students WHERE name = 'Sara Ahmed'");
   const res = await call(portal, 'POST', '/emergency', await login(portal, USERS.teacher), { studentId: id, reason: 'sick', note: 'Fever.' });
   expect(res.body).toEqual({ sms: 1 });
 }
 
-const rows = (portal: TestPortal) =>
+const rows = async (portal: TestPortal) =>
   query<Outboxed>(portal.dataDir, "SELECT channel, status, attempts, last_error, sent_at FROM outbox WHERE channel != 'push' ORDER BY id");
 
 /** A gateway on this machine that answers each request with the next status given (the last one repeats). */
@@ -58,10 +58,10 @@ describe('the outbox worker', () => {
   test('every portal has one: by default a message is delivered to the log in the data folder, once', async () => {
     const portal = await portalWith({});
     await alertSarasParent(portal);
-    expect(rows(portal)).toEqual([{ channel: 'whatsapp', status: 'queued', attempts: 0, last_error: null, sent_at: null }]);
+    expect(await rows(portal)).toEqual([{ channel: 'whatsapp', status: 'queued', attempts: 0, last_error: null, sent_at: null }]);
 
     expect(await portal.app.outbox.deliverDue()).toBe(1);
-    expect(rows(portal)).toEqual([{ channel: 'whatsapp', status: 'sent', attempts: 1, last_error: null, sent_at: expect.any(String) }]);
+    expect(await rows(portal)).toEqual([{ channel: 'whatsapp', status: 'sent', attempts: 1, last_error: null, sent_at: expect.any(String) }]);
     const lines = fs.readFileSync(path.join(portal.dataDir, 'outbox.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
     expect(lines).toEqual([
       {
@@ -90,7 +90,7 @@ describe('the outbox worker', () => {
           body: expect.objectContaining({ channel: 'whatsapp', to: '+249912345678', title: 'Emergency: Sara Ahmed' }),
         },
       ]);
-      expect(rows(portal)[0]).toMatchObject({ status: 'sent', attempts: 1 });
+      expect((await rows(portal))[0]).toMatchObject({ status: 'sent', attempts: 1 });
       expect(fs.existsSync(path.join(portal.dataDir, 'outbox.log'))).toBe(false);
     } finally {
       await hook.close();
@@ -104,7 +104,7 @@ describe('the outbox worker', () => {
       const portal = await portalWith({ webhookUrl: hook.url, retryDelayMs: 60_000, now: () => clock });
       await alertSarasParent(portal);
       expect(await portal.app.outbox.deliverDue()).toBe(0);
-      expect(rows(portal)[0]).toMatchObject({ status: 'queued', attempts: 1, last_error: 'The webhook answered HTTP 500.' });
+      expect((await rows(portal))[0]).toMatchObject({ status: 'queued', attempts: 1, last_error: 'The webhook answered HTTP 500.' });
 
       // Not yet due.
       expect(await portal.app.outbox.deliverDue()).toBe(0);
@@ -112,7 +112,7 @@ describe('the outbox worker', () => {
 
       clock = new Date(clock.getTime() + 60_000);
       expect(await portal.app.outbox.deliverDue()).toBe(1);
-      expect(rows(portal)[0]).toMatchObject({ status: 'sent', attempts: 2, last_error: null });
+      expect((await rows(portal))[0]).toMatchObject({ status: 'sent', attempts: 2, last_error: null });
       // The same key both times, so that the gateway can tell a repeat.
       expect(new Set(hook.received.map((r) => r.headers['idempotency-key'])).size).toBe(1);
     } finally {
@@ -129,7 +129,7 @@ describe('the outbox worker', () => {
       const portal = await portalWith({ webhookUrl: hook.url, maxAttempts: 3, retryDelayMs: 0 });
       await alertSarasParent(portal);
       for (let pass = 0; pass < 4; pass++) expect(await portal.app.outbox.deliverDue()).toBe(0);
-      const [row] = rows(portal);
+      const [row] = await rows(portal);
       expect(row).toMatchObject({ status: 'failed', attempts: 3, sent_at: null });
       expect(row.last_error).toEqual(typeof reason === 'string' ? reason : expect.stringMatching(reason));
       expect(hook.received).toHaveLength(requests);
@@ -139,37 +139,47 @@ describe('the outbox worker', () => {
   });
 
   test('runs a pass every interval until stopped', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-outbox-'));
-    const { db } = openDatabase(dataDir);
-    const school = db.prepare("INSERT INTO institutions (slug, name) VALUES ('s', 'S')").run().lastInsertRowid;
-    const user = db.prepare("INSERT INTO users (institution_id, email, name, role) VALUES (?, 'p@s', 'P', 'parent')").run(school).lastInsertRowid;
+    const dataDir = tempDataDir('lumora-outbox-');
+    const database = await openDatabase({ url: await databaseUrlFor(dataDir), dataDir });
+    await migrate(database);
+    const { db } = database;
+    const school = (await db.insertInto('institutions').values({ slug: 's', name: 'S' }).returning('id').executeTakeFirstOrThrow()).id;
+    const user = (await db.insertInto('users').values({ institution_id: school, email: 'p@s', name: 'P', role: 'parent' }).returning('id').executeTakeFirstOrThrow()).id;
     const queue = () =>
-      db
-        .prepare("INSERT INTO outbox (institution_id, user_id, channel, address, title, body, created_at) VALUES (?, ?, 'sms', '+1', 'T', 'B', '2025-03-12T09:00:00Z')")
-        .run(school, user);
+      db.insertInto('outbox').values({ institution_id: school, user_id: user, channel: 'sms', address: '+1', title: 'T', body: 'B', created_at: '2025-03-12T09:00:00Z' }).execute();
     const appendFile = jest.spyOn(fs.promises, 'appendFile');
+    // The database's own time-outs keep running; only the worker's interval is faked.
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    // Real time for the database to answer (Date is real): until the log has more lines than `written`, or 300 ms.
+    const settle = async (written: number) => {
+      const until = Date.now() + 300;
+      while (appendFile.mock.calls.length <= written && Date.now() < until) await new Promise((resolve) => setImmediate(resolve));
+    };
     try {
-      queue();
+      await queue();
       const worker = startOutbox(db, { logFile: path.join(dataDir, 'outbox.log'), intervalMs: 1_000 });
       jest.advanceTimersByTime(999);
+      await settle(0);
       expect(appendFile).not.toHaveBeenCalled();
       jest.advanceTimersByTime(1);
-      // The pass has begun: it is the one the worker is running now.
+      // The interval alone starts the pass; asking for one now joins it.
+      await settle(0);
       expect(appendFile).toHaveBeenCalledTimes(1);
       expect(await worker.deliverDue()).toBe(1);
 
       await worker.stop();
-      expect(jest.getTimerCount()).toBe(0);
-      queue();
+      await queue();
       jest.advanceTimersByTime(10_000);
+      await settle(1);
+      // No pass ran after the stop: the new message waits, and nothing more was written to the log.
+      expect(await db.selectFrom('outbox').select('status').orderBy('id').execute()).toEqual([{ status: 'sent' }, { status: 'queued' }]);
+      expect(appendFile).toHaveBeenCalledTimes(1);
       expect(await worker.deliverDue()).toBe(0);
-      expect(db.prepare('SELECT status FROM outbox ORDER BY id').all()).toEqual([{ status: 'sent' }, { status: 'queued' }]);
     } finally {
       jest.useRealTimers();
       appendFile.mockRestore();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database.close();
+      await removeDataDir(dataDir);
     }
   });
 

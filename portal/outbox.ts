@@ -2,10 +2,13 @@
 // until this worker hands them on, to a gateway's webhook when one is configured,
 // else to a delivery log in the data folder that a person can read. A message that
 // cannot be handed on is tried again later, and given up as "failed" after the last
-// attempt, with the reason kept beside it.
+// attempt, with the reason kept beside it. Every portal process runs a worker; each
+// message is claimed by one of them before it is handed on (repo/outbox.ts), so it
+// goes out once however many share the database.
 import fs from 'node:fs';
 
 import type { DB } from './db';
+import { claimNext, markFailed, markRetry, markSent } from './repo/outbox';
 
 export interface OutboxOptions {
   /** The delivery log, one JSON line per delivered message; used when there is no webhook. */
@@ -27,6 +30,9 @@ export interface OutboxOptions {
 
 export const OUTBOX_DEFAULTS = { intervalMs: 5_000, maxAttempts: 5, retryDelayMs: 30_000, timeoutMs: 10_000, batchSize: 50 } as const;
 
+// A claimed message waits this long past the webhook's time-out before another worker may take it.
+const CLAIM_MARGIN_MS = 30_000;
+
 export interface OutboxWorker {
   /** One pass: hands on the messages that are due; resolves with how many were delivered. Passes never overlap. */
   deliverDue(): Promise<number>;
@@ -43,16 +49,6 @@ export interface OutboxMessage {
   title: string;
   body: string;
   queuedAt: string;
-}
-
-interface Row {
-  id: number;
-  channel: OutboxMessage['channel'];
-  address: string;
-  title: string;
-  body: string;
-  created_at: string;
-  attempts: number;
 }
 
 async function postToWebhook(url: string, message: OutboxMessage, timeoutMs: number): Promise<void> {
@@ -84,13 +80,8 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
   const batchSize = options.batchSize ?? OUTBOX_DEFAULTS.batchSize;
   const now = options.now ?? (() => new Date());
 
-  const due = db.prepare(
-    `SELECT id, channel, address, title, body, created_at, attempts FROM outbox
-      WHERE status = 'queued' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id LIMIT ?`,
-  );
-  const sent = db.prepare("UPDATE outbox SET status = 'sent', attempts = attempts + 1, sent_at = ?, last_error = NULL, next_attempt_at = NULL WHERE id = ?");
-  const retry = db.prepare('UPDATE outbox SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?');
-  const failed = db.prepare("UPDATE outbox SET status = 'failed', attempts = attempts + 1, last_error = ?, next_attempt_at = NULL WHERE id = ?");
+  // Longer than one delivery may take.
+  const claimMs = timeoutMs + CLAIM_MARGIN_MS;
 
   const deliver = async (message: OutboxMessage, at: Date): Promise<void> => {
     if (options.webhookUrl) return postToWebhook(options.webhookUrl, message, timeoutMs);
@@ -102,21 +93,21 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
   let timer: NodeJS.Timeout | undefined;
 
   const pass = async (): Promise<number> => {
-    const rows = due.all(now().toISOString(), batchSize) as Row[];
     let delivered = 0;
-    for (const row of rows) {
-      if (stopped) break;
+    for (let handled = 0; handled < batchSize && !stopped; handled++) {
+      const row = await claimNext(db, now(), claimMs);
+      if (!row) break;
       const message: OutboxMessage = { id: row.id, channel: row.channel, to: row.address, title: row.title, body: row.body, queuedAt: row.created_at };
       try {
         await deliver(message, now());
         // Recorded even when stopping: close waits for this pass before the database closes.
-        sent.run(now().toISOString(), row.id);
+        await markSent(db, row.id, now());
         delivered += 1;
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
         const attempt = row.attempts + 1;
-        if (attempt >= maxAttempts) failed.run(reason, row.id);
-        else retry.run(reason, new Date(now().getTime() + retryDelayMs * 2 ** (attempt - 1)).toISOString(), row.id);
+        if (attempt >= maxAttempts) await markFailed(db, row.id, reason);
+        else await markRetry(db, row.id, reason, new Date(now().getTime() + retryDelayMs * 2 ** (attempt - 1)));
       }
     }
     return delivered;

@@ -1,61 +1,170 @@
-import fs from 'node:fs';
-import os from 'node:os';
+import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
+import pg from 'pg';
 
 import type { Caller } from './auth';
-import { openDatabase, type DB } from './db';
+import { DB_FILE, openDatabase, type Database } from './db';
+import { migrate } from './migrations';
 import { familyFees, familyOutstanding, feeFacts } from './repo/fees';
-import { ALL_READS } from './repo/reads';
 import { outstandingCents } from './rules';
+import type { FeePayment } from '../core/records';
+import { call, databaseUrlFor, ENGINE, loginAll, multipartBody, PNG, query, removeDataDir, request, startPortal, tempDataDir, TODAY, upload, USERS, type TestPortal, type UserKey } from './testkit';
 
-let dataDir: string;
-let db: DB;
+// Requests that together make every statement the portal has: each role's reads, and
+// each write with the reads inside it.
+async function everyRequest(portal: TestPortal): Promise<void> {
+  const tokens = await loginAll(portal);
+  const get = (who: UserKey, url: string) => call(portal, 'GET', url, tokens[who]);
+  const post = (who: UserKey, url: string, body: unknown) => call(portal, 'POST', url, tokens[who], body);
+  await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.parent, password: 'wrong' });
+  for (const who of Object.keys(USERS) as UserKey[]) {
+    await get(who, '/me');
+    for (const type of ['home', 'assignments', 'fees', 'schedule', 'attendance', 'results']) await get(who, `/data?type=${type}`);
+    for (const url of ['/messages', '/messages?contacts=1', '/notifications', '/absence']) await get(who, url);
+  }
+  const [thread] = (await get('parent', '/messages')).body.threads;
+  await get('parent', `/messages?threadId=${thread.id}`);
+  await post('parent', '/messages', { action: 'send', threadId: thread.id, body: 'Thank you.' });
+  const [contact] = (await get('teacher', '/messages?contacts=1')).body.contacts;
+  await post('teacher', '/messages', { action: 'start', studentId: contact.studentId, subject: 'Hello', body: 'A word about the week.' });
+  await post('parent', '/push/register', { token: 'device-1', platform: 'android' });
+  await call(portal, 'DELETE', '/push/register', tokens.parent, { token: 'device-1' });
+  await post('parent', '/notifications', {});
+  const [note] = (await get('teacher', '/notifications')).body.notifications;
+  await post('teacher', '/notifications', { id: note.id });
+  await get('teacher', '/attendance');
+  const { students } = (await get('teacher', `/attendance?class=5A&date=${TODAY}`)).body;
+  await post('teacher', '/attendance', { class: '5A', date: TODAY, records: [{ studentId: students[0].id, status: 'late' }] });
+  await post('teacher', '/results', { studentId: students[0].id, class: '5A', subject: 'Geometry', examType: 'quiz', marksObtained: 9, totalMarks: 10 });
+  await post('teacher', '/emergency', { studentId: students[0].id, reason: 'sick' });
+  const [child] = (await get('parent', '/absence')).body.children;
+  await post('parent', '/absence', { studentId: child.id, fromDate: '2025-03-20', toDate: '2025-03-20', reason: 'sick' });
+  const pending = ((await get('teacher', '/absence')).body.requests as { id: number; status: string }[]).find((r) => r.status === 'pending')!;
+  await post('teacher', '/absence', { id: pending.id, decision: 'approved' });
+  const file = await upload(portal, '/assignments/upload', tokens.student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
+  const [work] = (await get('student', '/data?type=assignments')).body.assignments;
+  await post('student', '/assignments', { assignmentId: work.id, text: 'Done.', fileUrl: file.body.fileUrl });
+  await request(portal.port, 'GET', new URL(file.body.fileUrl).pathname);
+  const fee = ((await get('parent', '/data?type=fees')).body.payments as FeePayment[]).find((f) => f.status === 'pending')!;
+  const proof = await upload(portal, '/fees/upload', tokens.parent, multipartBody({ name: 'r.png', type: 'image/png', data: PNG }, { paymentId: String(fee.id) }));
+  await post('parent', '/fees/submit', { paymentId: fee.id, method: 'cash', reference: 'R-1', payerName: 'Ahmed Osman', proofUrl: proof.body.proofUrl });
+  await portal.app.outbox.deliverDue();
+  await call(portal, 'POST', '/auth/logout', tokens.finance);
+}
 
-beforeAll(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-reads-'));
-  db = openDatabase(dataDir).db;
-});
-afterAll(() => {
-  db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+// What may be read whole: the count of schools at start-up, the derived tables of a family's
+// fees and of the rows a JSON list is made of, and SQLite's one row of a SELECT without a table.
+const MAY_SCAN = new Set(['institutions', 'fee_rows', 'agg', 'CONSTANT']);
 
-// Reads that may walk a whole table: the list of a call's ids, and the count of schools at start-up.
-const MAY_SCAN = /^SCAN (json_each|\(subquery-\d+\)|institutions)( |$)/;
+async function fullScans(dataDir: string, sql: string, parameters: readonly unknown[]): Promise<string[]> {
+  if (ENGINE === 'sqlite') {
+    const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+    try {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[];
+      return plan.map((step) => /^SCAN (\S+)/.exec(step.detail)?.[1]).filter((table): table is string => table !== undefined);
+    } finally {
+      db.close();
+    }
+  }
+  // With sequential scans priced out, PostgreSQL still scans a table that no index serves.
+  const client = new pg.Client({ connectionString: await databaseUrlFor(dataDir) });
+  await client.connect();
+  try {
+    await client.query('SET enable_seqscan = off');
+    const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters]);
+    const scans: string[] = [];
+    const walk = (node: { 'Node Type': string; 'Relation Name'?: string; 'Alias'?: string; Plans?: unknown[] }) => {
+      if (node['Node Type'] === 'Seq Scan') scans.push(node['Relation Name'] ?? node.Alias ?? '?');
+      for (const child of node.Plans ?? []) walk(child as typeof node);
+    };
+    walk(rows[0]['QUERY PLAN'][0].Plan);
+    return scans;
+  } finally {
+    await client.end();
+  }
+}
 
-describe('every read uses an index', () => {
-  test.each(Object.entries(ALL_READS))('%s', (_name, sql) => {
-    const parameters = (sql.match(/\?/g) ?? []).map(() => null);
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((step) => step.detail);
-    expect(plan.filter((step) => step.startsWith('SCAN ') && !MAY_SCAN.test(step))).toEqual([]);
+describe('every statement the portal runs uses an index', () => {
+  const statements = new Map<string, readonly unknown[]>();
+  let portal: TestPortal;
+  let watching = false;
+
+  beforeAll(async () => {
+    portal = await startPortal({
+      onQuery: (sql, parameters) => {
+        if (watching && /^\s*(select|insert|update|delete)\b/i.test(sql) && !statements.has(sql)) statements.set(sql, parameters);
+      },
+    });
+    watching = true;
+    await everyRequest(portal);
+    watching = false;
+  });
+  afterAll(() => portal.close());
+
+  test('the requests reach the statements of every table they read', () => {
+    const tables = new Set([...statements.keys()].flatMap((sql) => [...sql.matchAll(/\b(?:from|join|into|update)\s+"(\w+)"/gi)].map((m) => m[1])));
+    expect([...tables].sort()).toEqual(
+      expect.arrayContaining(['absence_requests', 'assignments', 'attendance', 'classes', 'fees', 'guardians', 'messages', 'notifications', 'outbox', 'push_tokens', 'results', 'schedule_slots', 'sessions', 'students', 'submissions', 'teaching', 'threads', 'uploads', 'upload_slots', 'users']),
+    );
+  });
+
+  test('none of them reads a whole table', async () => {
+    const offenders: string[] = [];
+    for (const [sql, parameters] of statements) {
+      // A list of no ids is the constant false: such a statement reads nothing at all.
+      if (/\b1 = 0\b/.test(sql)) continue;
+      const scanned = (await fullScans(portal.dataDir, sql, parameters)).filter((table) => !MAY_SCAN.has(table));
+      if (scanned.length > 0) offenders.push(`${scanned.join(', ')}: ${sql}`);
+    }
+    expect(offenders).toEqual([]);
   });
 });
 
 describe('the balance worked out in SQL agrees with the fee rules', () => {
+  let dataDir: string;
+  let database: Database;
   let next = 1;
-  const insert = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
+  let school: number;
+  let classId: number;
 
-  beforeAll(() => {
-    insert("INSERT INTO institutions (id, slug, name) VALUES (1, 'x', 'X')");
-    insert("INSERT INTO classes (id, institution_id, name, grade) VALUES (1, 1, '1A', 'Grade 1')");
+  beforeAll(async () => {
+    dataDir = tempDataDir('lumora-reads-');
+    database = await openDatabase({ url: await databaseUrlFor(dataDir), dataDir });
+    await migrate(database);
+    school = (await database.db.insertInto('institutions').values({ slug: 'x', name: 'X' }).returning('id').executeTakeFirstOrThrow()).id;
+    classId = (await database.db.insertInto('classes').values({ institution_id: school, name: '1A', grade: 'Grade 1' }).returning('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(async () => {
+    await database.close();
+    await removeDataDir(dataDir);
   });
 
   /** A student of their own with these fees: [amount, payments, waived, declaration status]. */
-  function studentWith(fees: [number, number[], boolean, string | null][]): Caller {
+  async function studentWith(fees: [number, number[], boolean, 'submitted' | 'confirmed' | 'rejected' | null][]): Promise<[Caller, number]> {
+    const { db } = database;
     const n = next++;
-    const userId = insert("INSERT INTO users (institution_id, email, name, role) VALUES (1, ?, 'S', 'student')", `s${n}@x`);
-    const studentId = insert('INSERT INTO students (institution_id, user_id, name, class_id) VALUES (1, ?, ?, 1)', userId, `S${n}`);
+    const userId = (await db.insertInto('users').values({ institution_id: school, email: `s${n}@x`, name: 'S', role: 'student' }).returning('id').executeTakeFirstOrThrow()).id;
+    const studentId = (await db.insertInto('students').values({ institution_id: school, user_id: userId, name: `S${n}`, class_id: classId }).returning('id').executeTakeFirstOrThrow()).id;
     for (const [amount, payments, waived, declaration] of fees) {
-      const fee = insert("INSERT INTO fees (student_id, description, amount_cents, currency, due_date, waived) VALUES (?, 'F', ?, 'SDG', '2025-03-01', ?)", studentId, amount, waived ? 1 : 0);
-      for (const paid of payments) insert("INSERT INTO fee_payments (fee_id, amount_cents, paid_on) VALUES (?, ?, '2025-02-01')", fee, paid);
+      const fee = (
+        await db
+          .insertInto('fees')
+          .values({ student_id: studentId, description: 'F', amount_cents: amount, currency: 'SDG', due_date: '2025-03-01', waived: waived ? 1 : 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      for (const paid of payments) await db.insertInto('fee_payments').values({ fee_id: fee, amount_cents: paid, paid_on: '2025-02-01' }).execute();
       if (declaration) {
-        insert("INSERT INTO payment_declarations (fee_id, declared_by, method, reference, payer_name, amount_cents, status, created_at) VALUES (?, ?, 'bank', '', 'P', 0, ?, '')", fee, userId, declaration);
+        await db
+          .insertInto('payment_declarations')
+          .values({ fee_id: fee, declared_by: userId, method: 'bank', reference: '', payer_name: 'P', amount_cents: 0, status: declaration, created_at: '' })
+          .execute();
       }
     }
-    return { userId, institutionId: 1, role: 'student', name: 'S', email: `s${n}@x` };
+    return [{ userId, institutionId: school, role: 'student', name: 'S', email: `s${n}@x` }, studentId];
   }
 
-  test.each<[string, [number, number[], boolean, string | null][]]>([
+  test.each<[string, [number, number[], boolean, 'submitted' | 'confirmed' | 'rejected' | null][]]>([
     ['no fees', []],
     ['nothing paid', [[1_000, [], false, null]]],
     ['paid in two parts, not in full', [[1_000, [300, 200], false, null]]],
@@ -65,9 +174,18 @@ describe('the balance worked out in SQL agrees with the fee rules', () => {
     ['a declaration waiting', [[1_000, [100], false, 'submitted']]],
     ['a rejected declaration', [[1_000, [], false, 'rejected']]],
     ['several of each', [[1_000, [250], false, null], [500, [], true, null], [800, [], false, 'submitted'], [400, [400], false, null], [700, [], false, 'confirmed']]],
-  ])('%s', (_what, fees) => {
-    const caller = studentWith(fees);
-    const byRules = outstandingCents(familyFees(db, caller).map(feeFacts), '2025-03-12');
-    expect(familyOutstanding(db, caller)).toBe(byRules);
+  ])('%s', async (_what, fees) => {
+    const [caller, student] = await studentWith(fees);
+    const byRules = outstandingCents((await familyFees(database.db, caller, [student])).map(feeFacts), '2025-03-12');
+    expect(await familyOutstanding(database.db, caller, [student])).toBe(byRules);
+  });
+
+  test('money beyond 32 bits adds up exactly', async () => {
+    const [caller, student] = await studentWith([
+      [3_000_000_000, [1_000_000_000], false, null],
+      [2_500_000_000, [], false, null],
+    ]);
+    expect(await familyOutstanding(database.db, caller, [student])).toBe(4_500_000_000);
+    expect(await query(dataDir, 'SELECT SUM(amount_cents) AS n FROM fees WHERE student_id = ?', student)).toEqual([{ n: 5_500_000_000 }]);
   });
 });

@@ -8,27 +8,27 @@ let portal: TestPortal;
 let tokens: Record<UserKey, string>;
 const ids: Record<string, number> = {};
 
-const one = (sql: string, ...params: unknown[]) => (query<{ id: number }>(portal.dataDir, sql, ...params)[0] ?? { id: NaN }).id;
+const one = async (sql: string, ...params: unknown[]) => ((await query<{ id: number }>(portal.dataDir, sql, ...params))[0] ?? { id: NaN }).id;
 
 beforeAll(async () => {
   portal = await startPortal();
   tokens = await loginAll(portal);
-  ids.riversideThread = one("SELECT id FROM threads WHERE subject = 'Reading practice'");
-  ids.otherFamilyThread = one("SELECT id FROM threads WHERE subject = 'Missed homework'");
-  ids.parentThread = one("SELECT id FROM threads WHERE subject = 'Fractions homework'");
-  ids.omarAssignment = one("SELECT id FROM assignments WHERE title = 'Algebra practice set'");
-  ids.riversideAssignment = one("SELECT id FROM assignments WHERE title = 'Read chapter 2'");
-  ids.riversideFee = one("SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Peter Lado'");
-  ids.omarFee = one("SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Omar Ahmed' AND description = 'Term 2 tuition'");
-  ids.saraFee = one("SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Sara Ahmed' AND description = 'Activity fee'");
-  ids.teacherNotification = one("SELECT n.id FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'teacher@demo.lumora' AND n.read_at IS NULL");
-  ids.peter = one("SELECT id FROM students WHERE name = 'Peter Lado'");
-  ids.sara = one("SELECT id FROM students WHERE name = 'Sara Ahmed'");
-  ids.ali = one("SELECT id FROM students WHERE name = 'Ali Nour'");
-  ids.john = one("SELECT id FROM users WHERE email = 'teacher@riverside.lumora'");
-  ids.mariam = one("SELECT id FROM users WHERE email = 'teacher@demo.lumora'");
-  ids.demoPending = one("SELECT id FROM absence_requests WHERE status = 'pending' AND details = 'Fever since last night.'");
-  ids.riversidePending = one("SELECT r.id FROM absence_requests r JOIN students s ON s.id = r.student_id WHERE s.name = 'Peter Lado'");
+  ids.riversideThread = await one("SELECT id FROM threads WHERE subject = 'Reading practice'");
+  ids.otherFamilyThread = await one("SELECT id FROM threads WHERE subject = 'Missed homework'");
+  ids.parentThread = await one("SELECT id FROM threads WHERE subject = 'Fractions homework'");
+  ids.omarAssignment = await one("SELECT id FROM assignments WHERE title = 'Algebra practice set'");
+  ids.riversideAssignment = await one("SELECT id FROM assignments WHERE title = 'Read chapter 2'");
+  ids.riversideFee = await one("SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Peter Lado'");
+  ids.omarFee = await one("SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Omar Ahmed' AND description = 'Term 2 tuition'");
+  ids.saraFee = await one("SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Sara Ahmed' AND description = 'Activity fee'");
+  ids.teacherNotification = await one("SELECT n.id FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'teacher@demo.lumora' AND n.read_at IS NULL");
+  ids.peter = await one("SELECT id FROM students WHERE name = 'Peter Lado'");
+  ids.sara = await one("SELECT id FROM students WHERE name = 'Sara Ahmed'");
+  ids.ali = await one("SELECT id FROM students WHERE name = 'Ali Nour'");
+  ids.john = await one("SELECT id FROM users WHERE email = 'teacher@riverside.lumora'");
+  ids.mariam = await one("SELECT id FROM users WHERE email = 'teacher@demo.lumora'");
+  ids.demoPending = await one("SELECT id FROM absence_requests WHERE status = 'pending' AND details = 'Fever since last night.'");
+  ids.riversidePending = await one("SELECT r.id FROM absence_requests r JOIN students s ON s.id = r.student_id WHERE s.name = 'Peter Lado'");
 });
 
 afterAll(() => portal.close());
@@ -72,13 +72,13 @@ function target(path: string, id: Record<string, number>): string {
 
 describe('an id outside the caller’s reach looks like no id at all, and nothing is written', () => {
   test.each(lookalikes)('%s', async (_what, who, method, path, foreignBody, missingBody, status) => {
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     const foreign = await call(portal, method, target(path, ids), tokens[who], foreignBody(ids));
     const missing = await call(portal, method, target(path, path.startsWith('thread:') ? {} : ids).replace('3C', 'Z9'), tokens[who], missingBody(ids));
     expect(foreign.status).toBe(status);
     expect(typeof foreign.body.error).toBe('string');
     expect(foreign).toEqual({ ...missing, headers: foreign.headers });
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
   });
 });
 
@@ -100,11 +100,11 @@ const roleRefusals: [string, UserKey, string, string, unknown][] = [
 
 describe('a role that may not do a thing gets 403', () => {
   test.each(roleRefusals)('%s', async (_what, who, method, path, body) => {
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     const res = await call(portal, method, path, tokens[who], body);
     expect(res.status).toBe(403);
     expect(res.body.error).toMatch(/cannot/);
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
   });
 });
 

@@ -2,26 +2,34 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from './auth';
 import type { PortalContext } from './context';
-import { openDatabase, removeDemoData } from './db';
+import { openDatabase, type QueryWatcher } from './db';
+import { removeDemoFolder } from './demo';
+import { fileStoreFor } from './fileStore';
 import { loggerOptions, type LogLevel } from './logging';
 import { mobileApi } from './plugins/api';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './plugins/errors';
 import { files } from './plugins/files';
 import { securityHeaders } from './plugins/security';
 import { webApp } from './plugins/web';
-import { schoolCount } from './repo/accounts';
 import { UPLOADS_PER_DAY } from './routes/forms';
 import { startOutbox, type OutboxOptions, type OutboxWorker } from './outbox';
-import { seedDemo } from './seed';
+import { prepareData } from './prepare';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
 export interface PortalOptions {
-  /** Folder of the database and the uploaded files; created when missing. */
+  /** Folder of the SQLite database, the uploaded files kept beside it, and the delivery log; created when missing. */
   dataDir: string;
+  /** A `postgres://` URL: the data lives there, files included, instead of in `dataDir`. */
+  databaseUrl?: string;
+  /** False leaves out migrating, resetting and seeding, which another process has done (cluster.ts). */
+  prepare?: boolean;
+  /** Sees every statement the portal runs once it serves (the query-plan test watches them). */
+  onQuery?: QueryWatcher;
   /** Folder of the built web app served from "/"; when it has no index.html, "/" says how to build it. */
   webDir?: string;
   /** Start from a fresh demo, dated from today: the demo database and its files are removed first. */
@@ -102,27 +110,42 @@ const JSON_BODY_LIMIT = 64 * 1024;
 export async function buildPortal(options: PortalOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const hasher = new Hasher(options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, options.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY);
-  if (options.resetDemo) removeDemoData(options.dataDir);
-  const { db } = openDatabase(options.dataDir);
-  const filesDir = path.join(options.dataDir, 'files');
+  const prepare = options.prepare ?? true;
+  // SQLite's demo is reset by removing its file; PostgreSQL's, by deleting the demo's rows as it is seeded again.
+  if (prepare && options.resetDemo && options.databaseUrl === undefined) removeDemoFolder(options.dataDir);
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  let warn: (error: Error) => void = () => undefined;
+  let watch: QueryWatcher | undefined;
+  const database = await openDatabase({
+    url: options.databaseUrl,
+    dataDir: options.dataDir,
+    onIdleError: (error) => warn(error),
+    onQuery: options.onQuery && ((sql, parameters) => watch?.(sql, parameters)),
+  });
+  const { db, engine } = database;
+  const fileStore = fileStoreFor(engine, options.dataDir);
+  try {
+    if (prepare) await prepareData(database, fileStore, { resetDemo: options.resetDemo, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, hasher, now: now() });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
+  watch = options.onQuery;
   let dummy: Promise<string> | undefined;
   const ctx: PortalContext = {
     db,
+    counters: database.counters,
+    engine,
     now,
-    filesDir,
+    files: fileStore,
     messagingEnabled: options.messagingEnabled ?? true,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     throttle: options.throttle ?? DEFAULT_THROTTLE,
     hasher,
-    uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY, inFlight: new Map() },
+    uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
-
-  // An empty school is a new one: seed it. A school that already has data is never reseeded.
-  if (schoolCount(db) === 0) {
-    await seedDemo(db, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, hasher, now: now(), filesDir });
-  }
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
@@ -138,11 +161,12 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   });
   // Beyond this many, new connections are dropped at once rather than queued.
   app.server.maxConnections = limits.maxConnections;
+  warn = (error) => app.log.warn({ err: error }, `A database connection failed: ${error.message}`);
   const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, ...options.outbox });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
     await outbox.stop();
-    db.close();
+    await database.close();
   });
 
   await app.register(errorReplies);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { isPostgresUrl, redactedUrl } from './db';
 import { LOG_LEVELS, type LogLevel } from './logging';
 import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD } from './server';
 
@@ -18,7 +19,13 @@ export interface Settings {
   resetDemo: boolean;
   /** A gateway that takes the outbox's messages; without one they go to the delivery log. */
   outboxWebhook?: string;
+  /** PostgreSQL's URL; without one, SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Portal processes on the port (Node's cluster); more than one needs PostgreSQL. */
+  workers: number;
 }
+
+export const MAX_WORKERS = 64;
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -50,6 +57,13 @@ function webhookAddress(env: Env): string | undefined {
   return raw;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'LUMORA_DATABASE_URL', '').trim();
+  if (raw === '') return undefined;
+  if (!isPostgresUrl(raw)) throw new Error(`LUMORA_DATABASE_URL must be a postgres:// or postgresql:// address, not "${redactedUrl(raw)}".`);
+  return raw;
+}
+
 function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   const value = text(env, name, fallback).trim().toLowerCase();
   if (value !== 'on' && value !== 'off') throw new Error(`${name} must be "on" or "off", not "${env[name]}".`);
@@ -60,6 +74,10 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
 export function readSettings(env: Env, root: string, args: string[] = []): Settings {
   const logLevel = text(env, 'LUMORA_LOG_LEVEL', 'info').trim().toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`LUMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LUMORA_LOG_LEVEL}".`);
+  const database = databaseUrl(env);
+  const workers = whole(env, 'LUMORA_WORKERS', 1, 1, MAX_WORKERS);
+  // Several processes share state through the database; SQLite's file is for one.
+  if (workers > 1 && database === undefined) throw new Error('LUMORA_WORKERS above 1 needs LUMORA_DATABASE_URL: several portal processes share PostgreSQL, not a SQLite file.');
   return {
     port: whole(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -72,5 +90,7 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     apiRequestsPerMinute: whole(env, 'LUMORA_API_REQUESTS_PER_MINUTE', DEFAULT_API_REQUESTS_PER_MINUTE, 10, 1_000_000),
     resetDemo: args.includes('--reset-demo') || onOff(env, 'LUMORA_RESET_DEMO', 'off'),
     outboxWebhook: webhookAddress(env),
+    databaseUrl: database,
+    workers,
   };
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../tooling/webBuild';
-import { request, startPortal, type TestPortal } from './testkit';
+import { databaseUrlFor, removeDataDir, request, startPortal, type TestPortal } from './testkit';
 
 const BUNDLE = '_expo/static/js/web/entry-4a7af784aebf9c05e3af63aae6050b34.js';
 
@@ -139,8 +139,9 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const env = { ...process.env };
   delete env.UV_THREADPOOL_SIZE;
+  const databaseUrl = await databaseUrlFor(dataDir);
   const child: ChildProcess = spawn(tsx, [path.join(__dirname, 'main.ts')], {
-    env: { ...env, PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: 'smoke-pass' },
+    env: { ...env, PORT: '0', LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: 'smoke-pass', ...(databaseUrl ? { LUMORA_DATABASE_URL: databaseUrl } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -169,7 +170,7 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeDataDir(dataDir);
   }
 }, 30_000);
 

@@ -1,16 +1,46 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { DB_FILE, openDatabase, SCHEMA_VERSION } from './db';
+import { hashPassword } from './auth';
+import { DB_FILE, openDatabase, type Database } from './db';
+import { USER_VERSION_STEPS } from './fixtures/userVersionSchema';
+import { LATEST_MIGRATION } from './migrations';
 import { buildPortal } from './server';
 import { readSettings } from './settings';
+import { emptyDatabase } from './testDatabases';
 import type { FeePayment } from '../core/records';
 import { addDays, localDate } from '../core/dates';
-import { call, fixedNow, login, PASSWORD, query, startPortal, TODAY, USERS, type TestPortal } from './testkit';
+import {
+  call,
+  databaseUrlFor,
+  dataTables,
+  ENGINE,
+  exec,
+  fixedNow,
+  login,
+  multipartBody,
+  onPostgres,
+  onSqlite,
+  PASSWORD,
+  PNG,
+  query,
+  removeDataDir,
+  request,
+  startPortal,
+  storedFiles,
+  tableRows,
+  tempDataDir,
+  TODAY,
+  upload,
+  USERS,
+  type TestPortal,
+} from './testkit';
 
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-start-'));
+const tempDir = () => tempDataDir('lumora-start-');
+
+const migrationsDone = async (dataDir: string) => (await query<{ name: string }>(dataDir, 'SELECT name FROM kysely_migration ORDER BY name')).map((m) => m.name);
 
 describe('start-up', () => {
   test('a second start reuses the database: data kept, nothing reseeded', async () => {
@@ -26,37 +56,42 @@ describe('start-up', () => {
         expect((await call(second, 'GET', '/notifications', token)).body.unread).toBe(0);
         const refused = await call(second, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.parent, password: 'another-password' });
         expect(refused.status).toBe(401);
-        expect(query(dataDir, 'SELECT COUNT(*) AS n FROM institutions')).toEqual([{ n: 2 }]);
+        expect(await query(dataDir, 'SELECT COUNT(*) AS n FROM institutions')).toEqual([{ n: 2 }]);
       } finally {
         await second.close();
       }
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeDataDir(dataDir);
     }
   });
 
   test('a database without tables is given the schema and seeded', async () => {
     const dataDir = tempDir();
-    new Database(path.join(dataDir, DB_FILE)).close();
-    const portal = await startPortal({ dataDir });
+    let databaseUrl: string | undefined;
+    if (ENGINE === 'postgres') databaseUrl = await emptyDatabase(dataDir);
+    else new BetterSqlite3(path.join(dataDir, DB_FILE)).close();
+    const portal = await startPortal({ dataDir, databaseUrl });
     try {
-      expect(query(dataDir, 'PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+      expect((await migrationsDone(dataDir)).at(-1)).toBe(LATEST_MIGRATION);
       expect((await call(portal, 'GET', '/me', await login(portal, USERS.finance))).body.user.name).toBe('Hassan Babiker');
     } finally {
       await portal.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeDataDir(dataDir);
     }
   });
 
-  test('a database from a newer portal is not touched', async () => {
+  test('a database with a schema step this portal does not know is refused, untouched', async () => {
     const dataDir = tempDir();
-    const db = new Database(path.join(dataDir, DB_FILE));
-    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    db.close();
     try {
-      await expect(buildPortal({ dataDir, scryptLog2N: 8 })).rejects.toThrow(/newer than this portal/);
+      await (await startPortal({ dataDir })).close();
+      await exec(dataDir, "INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_the_future', '2099-01-01T00:00:00.000Z')");
+      await exec(dataDir, "UPDATE institutions SET name = 'Kept' WHERE slug = 'demo'");
+      const before = await dataTables(dataDir);
+      await expect(buildPortal({ dataDir, databaseUrl: await databaseUrlFor(dataDir), scryptLog2N: 8 })).rejects.toThrow(/newer than this portal \(9999_from_the_future\)/);
+      expect(await dataTables(dataDir)).toEqual(before);
+      expect(await query(dataDir, "SELECT name FROM institutions WHERE slug = 'demo'")).toEqual([{ name: 'Kept' }]);
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeDataDir(dataDir);
     }
   });
 
@@ -67,6 +102,70 @@ describe('start-up', () => {
       expect((await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'riverside', email: USERS.riversideParent, password: 'demo1234' })).status).toBe(401);
     } finally {
       await portal.close();
+    }
+  });
+});
+
+onSqlite('a data folder made before the migrator', () => {
+  /** A folder at `version` of the user_version steps, with a small school of its own in it. */
+  async function legacyFolder(version: number): Promise<string> {
+    const dataDir = tempDir();
+    const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+    try {
+      for (const step of USER_VERSION_STEPS.slice(0, version)) db.exec(step);
+      db.pragma(`user_version = ${version}`);
+      const hash = await hashPassword(PASSWORD, 8);
+      db.exec(`
+        INSERT INTO institutions (id, slug, name) VALUES (1, 'old', 'Old School');
+        INSERT INTO users (id, institution_id, email, name, role, password_hash, phone, message_channel)
+          VALUES (1, 1, 'parent@old.school', 'Old Parent', 'parent', '${hash}', '+1555', 'sms'),
+                 (2, 1, 'teacher@old.school', 'Old Teacher', 'teacher', '${hash}', NULL, 'sms');
+        INSERT INTO classes (id, institution_id, name, grade) VALUES (1, 1, '1A', 'Grade 1');
+        INSERT INTO teaching (class_id, teacher_id, subject) VALUES (1, 2, 'Reading');
+        INSERT INTO students (id, institution_id, name, class_id) VALUES (1, 1, 'Old Child', 1);
+        INSERT INTO guardians (parent_id, student_id) VALUES (1, 1);
+        INSERT INTO fees (student_id, description, amount_cents, currency, due_date) VALUES (1, 'Tuition', 12345, 'SDG', '2025-04-01');
+      `);
+    } finally {
+      db.close();
+    }
+    return dataDir;
+  }
+
+  test.each([2, 4])('at user_version %d upgrades in place: its school kept, the rest of the steps taken', async (version) => {
+    const dataDir = await legacyFolder(version);
+    const portal = await startPortal({ dataDir });
+    try {
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state']);
+      // Not seeded: the folder already held a school.
+      expect(await query(dataDir, 'SELECT slug FROM institutions')).toEqual([{ slug: 'old' }]);
+      const parent = await login(portal, 'parent@old.school', 'old');
+      expect((await call(portal, 'GET', '/data?type=home', parent)).body).toEqual({
+        outstanding: 123.45,
+        unreadNotifications: 0,
+        children: [{ id: 1, name: 'Old Child', grade: 'Grade 1', class: '1A' }],
+      });
+      // What the later steps added works: the outbox's delivery columns, the shared sign-in and upload bookkeeping.
+      const teacher = await login(portal, 'teacher@old.school', 'old');
+      expect((await call(portal, 'POST', '/emergency', teacher, { studentId: 1, reason: 'pickup' })).body).toEqual({ sms: 1 });
+      expect(await portal.app.outbox.deliverDue()).toBe(1);
+      expect(await query(dataDir, 'SELECT status, attempts FROM outbox')).toEqual([{ status: 'sent', attempts: 1 }]);
+    } finally {
+      await portal.close();
+      await removeDataDir(dataDir);
+    }
+  });
+
+  test('a database from a newer portal is not touched', async () => {
+    const dataDir = tempDir();
+    const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+    db.pragma(`user_version = ${USER_VERSION_STEPS.length + 1}`);
+    db.close();
+    try {
+      await expect(buildPortal({ dataDir, scryptLog2N: 8 })).rejects.toThrow(/newer than this portal/);
+      expect(await query(dataDir, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    } finally {
+      await removeDataDir(dataDir);
     }
   });
 });
@@ -96,40 +195,87 @@ describe('a demo that stays current', () => {
       try {
         expect(await activityFee(fresh)).toMatchObject({ dueDate: addDays(TODAY, 10), status: 'pending' });
         expect((await call(fresh, 'GET', '/notifications', await login(fresh, USERS.parent))).body.unread).toBe(4);
-        expect(query(dataDir, 'SELECT COUNT(*) AS n FROM institutions')).toEqual([{ n: 2 }]);
-        expect(fs.readdirSync(path.join(dataDir, 'files'))).toHaveLength(1);
+        expect(await query(dataDir, 'SELECT COUNT(*) AS n FROM institutions')).toEqual([{ n: 2 }]);
+        expect(await storedFiles(dataDir)).toHaveLength(1);
       } finally {
         await fresh.close();
       }
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeDataDir(dataDir);
     }
   });
 
-  test('a folder that holds another school is not reset', async () => {
-    const dataDir = tempDir();
-    try {
-      await (await startPortal({ dataDir })).close();
-      const db = new Database(path.join(dataDir, DB_FILE));
-      db.prepare("INSERT INTO institutions (slug, name) VALUES ('real', 'A real school')").run();
-      db.close();
-      await expect(buildPortal({ dataDir, scryptLog2N: 8, resetDemo: true })).rejects.toThrow(/other than the demo \(real\)/);
-      expect(query(dataDir, 'SELECT slug FROM institutions ORDER BY id')).toEqual([{ slug: 'demo' }, { slug: 'riverside' }, { slug: 'real' }]);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+  onSqlite('on SQLite', () => {
+    test('a folder that holds another school is not reset', async () => {
+      const dataDir = tempDir();
+      try {
+        await (await startPortal({ dataDir })).close();
+        await exec(dataDir, "INSERT INTO institutions (slug, name) VALUES ('real', 'A real school')");
+        await expect(buildPortal({ dataDir, scryptLog2N: 8, resetDemo: true })).rejects.toThrow(/other than the demo \(real\)/);
+        expect(await query(dataDir, 'SELECT slug FROM institutions ORDER BY id')).toEqual([{ slug: 'demo' }, { slug: 'riverside' }, { slug: 'real' }]);
+      } finally {
+        await removeDataDir(dataDir);
+      }
+    });
+  });
+
+  onPostgres('on PostgreSQL', () => {
+    /** Every row of every table but the sign-in bookkeeping. */
+    async function everyRow(dataDir: string): Promise<Record<string, string[]>> {
+      const rows: Record<string, string[]> = {};
+      for (const table of await dataTables(dataDir)) rows[table] = await tableRows(dataDir, table);
+      return rows;
     }
+
+    test('a reset replaces only the demo schools: every other school keeps its rows and files', async () => {
+      const dataDir = tempDir();
+      try {
+        // Two schools that are not the demo, with a full set of records and a file: the demo, seeded and renamed.
+        await (await startPortal({ dataDir })).close();
+        await exec(dataDir, "UPDATE institutions SET slug = 'north' WHERE slug = 'demo'");
+        await exec(dataDir, "UPDATE institutions SET slug = 'south' WHERE slug = 'riverside'");
+        const theirs = await everyRow(dataDir);
+        const [theirFile] = await storedFiles(dataDir);
+
+        // The demo joins them and is used: a file uploaded, a message sent.
+        const withDemo = await startPortal({ dataDir, resetDemo: true });
+        const student = await login(withDemo, USERS.student);
+        const demoFile = new URL((await upload(withDemo, '/assignments/upload', student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }))).body.fileUrl).pathname;
+        const parent = await login(withDemo, USERS.parent);
+        const [thread] = (await call(withDemo, 'GET', '/messages', parent)).body.threads;
+        expect((await call(withDemo, 'POST', '/messages', parent, { action: 'send', threadId: thread.id, body: 'Written before the reset.' })).status).toBe(200);
+        await withDemo.close();
+
+        const fresh = await startPortal({ dataDir, resetDemo: true });
+        try {
+          const after = await everyRow(dataDir);
+          for (const [table, rows] of Object.entries(theirs)) expect([table, after[table]]).toEqual([table, expect.arrayContaining(rows)]);
+          expect(await query(dataDir, 'SELECT slug FROM institutions ORDER BY slug')).toEqual([{ slug: 'demo' }, { slug: 'north' }, { slug: 'riverside' }, { slug: 'south' }]);
+          expect(await query(dataDir, "SELECT id FROM messages WHERE body = 'Written before the reset.'")).toEqual([]);
+          expect((await request(fresh.port, 'GET', demoFile)).status).toBe(404);
+          expect((await request(fresh.port, 'GET', `/files/${theirFile}`)).status).toBe(200);
+          // The other schools still sign in, the fresh demo too.
+          expect((await call(fresh, 'GET', '/me', await login(fresh, USERS.parent, 'north'))).body.institution).toEqual({ name: 'Lumora Demo School', slug: 'north' });
+          expect((await call(fresh, 'GET', '/me', await login(fresh, USERS.parent))).body.institution).toEqual({ name: 'Lumora Demo School', slug: 'demo' });
+        } finally {
+          await fresh.close();
+        }
+      } finally {
+        await removeDataDir(dataDir);
+      }
+    });
   });
 });
 
-describe('the database connection', () => {
+onSqlite('the SQLite connection', () => {
   let dataDir: string;
-  let db: ReturnType<typeof openDatabase>['db'];
-  beforeAll(() => {
+  let database: Database;
+  beforeAll(async () => {
     dataDir = tempDir();
-    db = openDatabase(dataDir).db;
+    database = await openDatabase({ dataDir });
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -138,8 +284,9 @@ describe('the database connection', () => {
     // 1 is NORMAL: durable at checkpoints, never corrupt, under WAL.
     ['synchronous', 1],
     ['foreign_keys', 1],
-  ])('%s is %p', (pragma, value) => {
-    expect(db.pragma(pragma, { simple: true })).toBe(value);
+  ])('%s is %p', async (pragma, value) => {
+    const { rows } = await sql<Record<string, unknown>>`${sql.raw(`PRAGMA ${pragma}`)}`.execute(database.db);
+    expect(Object.values(rows[0])).toEqual([value]);
   });
 });
 
@@ -156,11 +303,25 @@ describe('settings from the environment', () => {
       logLevel: 'info',
       apiRequestsPerMinute: 3_000,
       resetDemo: false,
+      workers: 1,
     });
   });
 
   test('given values', () => {
-    const env = { PORT: '9000', HOST: '0.0.0.0', LUMORA_DATA_DIR: '/tmp/x', LUMORA_WEB_DIR: 'web', LUMORA_DEMO_PASSWORD: 's3cret', LUMORA_MESSAGING: 'OFF', LUMORA_TOKEN_HOURS: '2', LUMORA_LOG_LEVEL: 'Warn', LUMORA_API_REQUESTS_PER_MINUTE: '600', LUMORA_RESET_DEMO: 'On' };
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      LUMORA_DATA_DIR: '/tmp/x',
+      LUMORA_WEB_DIR: 'web',
+      LUMORA_DEMO_PASSWORD: 's3cret',
+      LUMORA_MESSAGING: 'OFF',
+      LUMORA_TOKEN_HOURS: '2',
+      LUMORA_LOG_LEVEL: 'Warn',
+      LUMORA_API_REQUESTS_PER_MINUTE: '600',
+      LUMORA_RESET_DEMO: 'On',
+      LUMORA_DATABASE_URL: ' postgresql://lumora:pw@db.school.example:5432/lumora ',
+      LUMORA_WORKERS: '4',
+    };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
       host: '0.0.0.0',
@@ -172,18 +333,25 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       apiRequestsPerMinute: 600,
       resetDemo: true,
+      databaseUrl: 'postgresql://lumora:pw@db.school.example:5432/lumora',
+      workers: 4,
     });
   });
 
-  test.each([
-    ['PORT', 'eighty'],
-    ['PORT', '70000'],
-    ['LUMORA_TOKEN_HOURS', '0'],
-    ['LUMORA_MESSAGING', 'maybe'],
-    ['LUMORA_LOG_LEVEL', 'loud'],
-    ['LUMORA_API_REQUESTS_PER_MINUTE', '5'],
-    ['LUMORA_RESET_DEMO', 'yes'],
-  ])('%s=%s is refused', (name, value) => {
-    expect(() => readSettings({ [name]: value }, '/repo')).toThrow(name);
+  test.each<[string, Record<string, string>, RegExp]>([
+    ['PORT', { PORT: 'eighty' }, /PORT/],
+    ['PORT', { PORT: '70000' }, /PORT/],
+    ['LUMORA_TOKEN_HOURS', { LUMORA_TOKEN_HOURS: '0' }, /LUMORA_TOKEN_HOURS/],
+    ['LUMORA_MESSAGING', { LUMORA_MESSAGING: 'maybe' }, /LUMORA_MESSAGING/],
+    ['LUMORA_LOG_LEVEL', { LUMORA_LOG_LEVEL: 'loud' }, /LUMORA_LOG_LEVEL/],
+    ['LUMORA_API_REQUESTS_PER_MINUTE', { LUMORA_API_REQUESTS_PER_MINUTE: '5' }, /LUMORA_API_REQUESTS_PER_MINUTE/],
+    ['LUMORA_RESET_DEMO', { LUMORA_RESET_DEMO: 'yes' }, /LUMORA_RESET_DEMO/],
+    ['LUMORA_WORKERS', { LUMORA_WORKERS: '0', LUMORA_DATABASE_URL: 'postgres://h/db' }, /LUMORA_WORKERS/],
+    // Another engine's address, with its password kept out of the message.
+    ['LUMORA_DATABASE_URL', { LUMORA_DATABASE_URL: 'mysql://root:hunter2@h/db' }, /^LUMORA_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, not "mysql:\/\/root:\*\*\*@h\/db"\.$/],
+    // Several processes cannot share a SQLite file.
+    ['LUMORA_WORKERS without a database', { LUMORA_WORKERS: '2' }, /LUMORA_WORKERS above 1 needs LUMORA_DATABASE_URL/],
+  ])('%s: %p is refused', (_name, env, message) => {
+    expect(() => readSettings(env, '/repo')).toThrow(message);
   });
 });

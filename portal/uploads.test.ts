@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Assignment, FeePayment } from '../core/records';
-import { call, dbFingerprint, login, loginAll, multipartBody, PNG, query, request, startPortal, upload, USERS, type TestPortal, type UserKey } from './testkit';
+import { call, dbFingerprint, login, loginAll, multipartBody, PNG, query, request, startPortal, storedFiles, upload, USERS, type TestPortal, type UserKey } from './testkit';
 import { UPLOADS_PER_DAY } from './routes/forms';
 import { cleanName, detectImage, MAX_UPLOAD_BYTES, storedNameOf } from './uploads';
 
@@ -61,7 +61,7 @@ describe('names and addresses', () => {
 describe('uploads over HTTP', () => {
   let portal: TestPortal;
   let tokens: Record<UserKey, string>;
-  const filesOnDisk = () => fs.readdirSync(path.join(portal.dataDir, 'files')).sort();
+  const filesOnDisk = () => storedFiles(portal.dataDir);
 
   beforeEach(async () => {
     portal = await startPortal();
@@ -72,11 +72,11 @@ describe('uploads over HTTP', () => {
   const png = (name: string) => multipartBody({ name, type: 'image/png', data: PNG });
 
   test('an assignment file is stored under a name of the server’s choosing and served back', async () => {
-    const before = filesOnDisk();
+    const before = await filesOnDisk();
     const res = await upload(portal, '/assignments/upload', tokens.student, png('../../outside.png'));
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ fileUrl: expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${portal.port}/files/[a-f0-9]{32}\\.png$`)), fileName: 'outside.png' });
-    const added = filesOnDisk().filter((f) => !before.includes(f));
+    const added = (await filesOnDisk()).filter((f) => !before.includes(f));
     expect(added).toEqual([res.body.fileUrl.split('/').pop()]);
     expect(fs.existsSync(path.join(portal.dataDir, 'outside.png'))).toBe(false);
 
@@ -90,23 +90,23 @@ describe('uploads over HTTP', () => {
 
   test('the declared type does not matter, the content does', async () => {
     const disguised = multipartBody({ name: 'page.png', type: 'image/png', data: Buffer.from('<html><script>alert(1)</script></html>') });
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     const res = await upload(portal, '/assignments/upload', tokens.student, disguised);
     expect(res.status).toBe(415);
     expect(res.body.error).toMatch(/Only images/);
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
     const real = await upload(portal, '/assignments/upload', tokens.student, multipartBody({ name: 'scan', type: 'application/octet-stream', data: PNG }));
     expect(real.body.fileName).toBe('scan');
   });
 
   test('a file over the cap is refused with 413 and leaves nothing behind', async () => {
-    const before = filesOnDisk();
+    const before = await filesOnDisk();
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]);
     const res = await upload(portal, '/assignments/upload', tokens.student, multipartBody({ name: 'big.png', type: 'image/png', data: big }));
     expect(res.status).toBe(413);
     expect(res.body.error).toMatch(/too large/);
-    expect(filesOnDisk()).toEqual(before);
-    expect(query(portal.dataDir, "SELECT COUNT(*) AS n FROM uploads WHERE kind = 'assignment'")).toEqual([{ n: 0 }]);
+    expect(await filesOnDisk()).toEqual(before);
+    expect(await query(portal.dataDir, "SELECT COUNT(*) AS n FROM uploads WHERE kind = 'assignment'")).toEqual([{ n: 0 }]);
   });
 
   test.each([
@@ -144,7 +144,7 @@ describe('uploads over HTTP', () => {
     const mine = await upload(portal, '/assignments/upload', tokens.student, png('cell.png'));
     expect((await call(portal, 'POST', '/assignments', tokens.student, { assignmentId: plant.id, text: 'see picture', ...mine.body })).status).toBe(200);
     expect((await call(portal, 'POST', '/assignments', tokens.student, { assignmentId: plant.id, text: 'updated text' })).status).toBe(200);
-    expect(query(portal.dataDir, 'SELECT s.text, s.file_name, u.stored_name FROM submissions s JOIN uploads u ON u.id = s.upload_id WHERE s.assignment_id = ?', plant.id)).toEqual([
+    expect(await query(portal.dataDir, 'SELECT s.text, s.file_name, u.stored_name FROM submissions s JOIN uploads u ON u.id = s.upload_id WHERE s.assignment_id = ?', plant.id)).toEqual([
       { text: 'updated text', file_name: 'cell.png', stored_name: mine.body.fileUrl.split('/').pop() },
     ]);
   });
@@ -156,7 +156,7 @@ describe('uploads over HTTP', () => {
     const receipt = (id: unknown) => multipartBody({ name: 'r.jpg', type: 'image/jpeg', data: PNG }, id === undefined ? {} : { paymentId: String(id) });
 
     expect((await upload(portal, '/fees/upload', tokens.parent, receipt(undefined))).status).toBe(400);
-    const riverside = query<{ id: number }>(portal.dataDir, "SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Peter Lado'")[0].id;
+    const riverside = (await query<{ id: number }>(portal.dataDir, "SELECT f.id FROM fees f JOIN students s ON s.id = f.student_id WHERE s.name = 'Peter Lado'"))[0].id;
     expect((await upload(portal, '/fees/upload', tokens.parent, receipt(riverside))).status).toBe(404);
 
     const proof = await upload(portal, '/fees/upload', tokens.parent, receipt(activity.id));
@@ -165,7 +165,7 @@ describe('uploads over HTTP', () => {
     expect(onOtherFee.status).toBe(400);
     const ok = await call(portal, 'POST', '/fees/submit', tokens.parent, { paymentId: String(activity.id), method: 'bank', reference: 'r', payerName: 'Ahmed Osman', proofUrl: proof.body.proofUrl });
     expect(ok.status).toBe(200);
-    expect(query(portal.dataDir, 'SELECT d.method, u.stored_name FROM payment_declarations d JOIN uploads u ON u.id = d.proof_upload_id WHERE d.fee_id = ?', activity.id)).toEqual([
+    expect(await query(portal.dataDir, 'SELECT d.method, u.stored_name FROM payment_declarations d JOIN uploads u ON u.id = d.proof_upload_id WHERE d.fee_id = ?', activity.id)).toEqual([
       { method: 'bank', stored_name: proof.body.proofUrl.split('/').pop() },
     ]);
   });
@@ -215,17 +215,17 @@ describe('broken upload forms are refused with 400 and store nothing', () => {
   const cases = routes.flatMap(([url, who, fields]) => BROKEN_FORMS.map(([what, breakIt]) => [url, what, who, fields, breakIt] as const));
 
   test.each(cases)('%s with %s', async (url, _what, who, fields, breakIt) => {
-    const before = dbFingerprint(portal.dataDir);
+    const before = await dbFingerprint(portal.dataDir);
     const res = await upload(portal, url, tokens[who], breakIt(multipartBody({ name: 'a.png', type: 'image/png', data: PNG }, fields())));
     expect([res.status, res.body]).toEqual([400, { error: expect.stringMatching(/^The upload form could not be read/) }]);
-    expect(dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
   });
 });
 
 describe('the daily allowance under concurrency', () => {
   let portal: TestPortal;
   let token: string;
-  const stored = () => query<{ n: number }>(portal.dataDir, 'SELECT COUNT(*) AS n FROM uploads WHERE kind = ?', 'assignment')[0].n;
+  const stored = async () => (await query<{ n: number }>(portal.dataDir, 'SELECT COUNT(*) AS n FROM uploads WHERE kind = ?', 'assignment'))[0].n;
   const send = (data = PNG) => upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data }));
 
   beforeEach(async () => {
@@ -237,7 +237,7 @@ describe('the daily allowance under concurrency', () => {
   test('simultaneous uploads get only the slots that are left', async () => {
     const statuses = (await Promise.all(Array.from({ length: 30 }, () => send()))).map((r) => r.status);
     expect([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length]).toEqual([5, 25]);
-    expect(stored()).toBe(5);
+    expect(await stored()).toBe(5);
   });
 
   test('a failed upload gives its slot back', async () => {

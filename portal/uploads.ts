@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -41,17 +39,8 @@ export function displayName(clientName: string | undefined, type: ImageType): st
   return cleanName(clientName) || `attachment.${type.ext}`;
 }
 
-/** Writes the file under a fresh random name and returns that name. */
-export function storeFile(filesDir: string, data: Buffer, type: ImageType): string {
-  fs.mkdirSync(filesDir, { recursive: true });
-  const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-  fs.writeFileSync(path.join(filesDir, name), data, { flag: 'wx' });
-  return name;
-}
-
-export function removeFile(filesDir: string, name: string): void {
-  fs.rmSync(path.join(filesDir, name), { force: true });
-}
+/** A fresh random name for a stored file: its address, which nobody can guess. */
+export const newStoredName = (type: ImageType) => `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
 
 /** The stored name inside a file address that this portal handed out, whatever its origin. */
 export function storedNameOf(url: string): string | undefined {

@@ -1,7 +1,8 @@
 // `npm run bench`: how light and quick the web app is, each figure measured in one run
 // against a bare Expo Router app (a Stack and one Text) built here from the same
 // node_modules. Prints a table and fails when a budget is broken. Not part of
-// `npm test`: timings on a shared machine are noisy, so they are medians of several runs.
+// `npm test`: timings on a shared machine are noisy, so they are medians of several runs,
+// and what the start runs is also counted. `npm run bench -- cold` runs one section.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -82,15 +83,30 @@ const totalSize = (dist: string) => files(dist).filter((file) => !/\.(br|gz)$/.t
 
 // ---- timings --------------------------------------------------------------
 
-/** What marks a page as shown: a text in it, or an element that matches a selector. */
-type Shown = { text: string } | { selector: string };
+/**
+ * In-page tests, as text, that the first screen a person waits for is there to use: the
+ * sign-in form's Password input and its "Sign in" button both laid out with a size (the
+ * start-up screen, or a form not yet laid out, does not count), and the bare app's text.
+ */
+const SIGN_IN_FORM_READY = `(() => {
+  const sized = (el) => { if (!el) return false; const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
+  const password = document.querySelector('input[aria-label="Password"]');
+  return sized(password) && !password.disabled && !password.readOnly && sized(document.querySelector('[role="button"][aria-label="Sign in"]'));
+})()`;
+const BARE_TEXT_READY = `(() => {
+  const root = document.getElementById('root');
+  if (!root || !root.textContent.includes('Bare app')) return false;
+  const text = [...root.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent === 'Bare app');
+  const box = text ? text.getBoundingClientRect() : undefined;
+  return box !== undefined && box.width > 0 && box.height > 0;
+})()`;
 
 /**
- * Milliseconds from the start of the navigation until the page first shows `shown`,
- * taken inside the page by a mutation observer, so that the test tool's own polling
+ * Milliseconds from the start of the navigation to the first animation frame in which
+ * `ready` holds, checked in the page every frame, so that the test tool's own polling
  * does not round the figure.
  */
-async function coldLoad(browser: Browser, url: string, shown: Shown, cpuSlowdown = 1): Promise<number> {
+async function coldStart(browser: Browser, url: string, ready: string, cpuSlowdown = 1): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   if (cpuSlowdown > 1) {
@@ -98,23 +114,69 @@ async function coldLoad(browser: Browser, url: string, shown: Shown, cpuSlowdown
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   // As text: a function handed over would carry the helpers this script is compiled with.
-  const test = 'text' in shown ? `(document.body ? document.body.innerText : '').includes(${JSON.stringify(shown.text)})` : `document.querySelector(${JSON.stringify(shown.selector)}) !== null`;
   await page.addInitScript({
     content: `(() => {
-      const observer = new MutationObserver(() => {
-        if (window.__shownAt === undefined && ${test}) {
-          window.__shownAt = performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      const check = () => {
+        if (${ready}) window.__readyAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
     })();`,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
-  const elapsed = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { polling: 100 });
+  const elapsed = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   await context.close();
   return elapsed;
+}
+
+/** What a page runs before `ready` holds, counted rather than timed, so that a busy machine does not change it. */
+interface StartWork {
+  commits: number;
+  modulesRun: number;
+  modulesBundled: number;
+  elements: number;
+  requests: string[];
+}
+
+async function startWork(browser: Browser, url: string, ready: string): Promise<StartWork> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // React reports each commit to a developer-tools hook; Metro defines each module through
+  // __d, whose factories run when the module is first required.
+  await page.addInitScript({
+    content: `(() => {
+      let commits = 0, run = 0, bundled = 0, define;
+      window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        supportsFiber: true, renderers: new Map(), inject: () => 1, checkDCE() {}, onScheduleFiberRoot() {},
+        onCommitFiberRoot() { commits += 1; }, onPostCommitFiberRoot() {}, onCommitFiberUnmount() {},
+      };
+      Object.defineProperty(window, '__d', {
+        configurable: true,
+        get: () => define,
+        set(metroDefine) {
+          define = (factory, ...rest) => {
+            bundled += 1;
+            return metroDefine(function (...args) { run += 1; return factory.apply(this, args); }, ...rest);
+          };
+        },
+      });
+      const check = () => {
+        if (${ready}) {
+          const requests = [location.pathname, ...performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname)];
+          const elements = document.getElementById('root').getElementsByTagName('*').length;
+          window.__work = { commits, modulesRun: run, modulesBundled: bundled, elements, requests };
+        }
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __work?: StartWork }).__work !== undefined, null, { polling: 100 });
+  const work = await page.evaluate(() => (window as unknown as { __work: StartWork }).__work);
+  await context.close();
+  return work;
 }
 
 async function medianOf(runs: number, measure: () => Promise<number>): Promise<number> {
@@ -138,7 +200,35 @@ async function signIn(page: Page, email: string): Promise<void> {
 
 // ---- the run --------------------------------------------------------------
 
+/** What every section may use: the browser, both apps served, their builds, the portal's data. */
+interface Run {
+  browser: Browser;
+  appUrl: string;
+  bareUrl: string;
+  appDist: string;
+  bareDist: string;
+  dataDir: string;
+}
+
+/**
+ * The sections, in the order they run. `npm run bench -- cold memory` runs only those
+ * named; a new measurement is one more entry here.
+ */
+const SECTIONS: [name: string, measure: (run: Run) => Promise<void>][] = [
+  ['size', async ({ appDist, bareDist }) => sizes(appDist, bareDist)],
+  ['cold', ({ browser, appUrl, bareUrl }) => coldStarts(browser, appUrl, bareUrl)],
+  ['sign-in', ({ browser, appUrl }) => signInToHome(browser, appUrl)],
+  ['notifications', ({ browser, appUrl, dataDir }) => notificationsAtScale(browser, appUrl, dataDir)],
+  ['lists', ({ browser, appUrl }) => listsAtScale({ browser, appUrl, password: PASSWORD, record, runs: 5 })],
+  ['requests', ({ browser, appUrl }) => requestsPerFlow(browser, appUrl)],
+  ['polling', ({ browser, appUrl }) => quietWhenHidden(browser, appUrl)],
+  ['memory', ({ browser, appUrl, bareUrl }) => memory(browser, appUrl, bareUrl)],
+];
+
 async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const unknown = only.filter((name) => !SECTIONS.some(([known]) => known === name));
+  if (unknown.length > 0) throw new Error(`No such section: ${unknown.join(', ')}; the sections are ${SECTIONS.map(([name]) => name).join(', ')}`);
   mkdirSync(OUT, { recursive: true });
   const bareDir = join(OUT, 'bare');
   const appDist = join(OUT, 'app');
@@ -146,13 +236,6 @@ async function main(): Promise<void> {
   buildBare(bareDir);
   buildWeb(appDist, SAME_ORIGIN);
   const bareDist = join(bareDir, 'dist');
-
-  console.log('\nSize');
-  const appGzip = gzipSync(mainJs(appDist)).length;
-  const bareGzip = gzipSync(mainJs(bareDist)).length;
-  record('web main JS, gzip', `${kb(appGzip)} against ${kb(bareGzip)}: ${ratio(appGzip / bareGzip)}`, '≤ 1.30×', appGzip / bareGzip <= 1.3);
-  const whole = totalSize(appDist);
-  record('whole web build', `${(whole / 1_000_000).toFixed(2)} MB`, '≤ 2.0 MB', whole <= 2_000_000);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   const port = await freePort();
@@ -166,50 +249,8 @@ async function main(): Promise<void> {
   const bare = { url: `http://127.0.0.1:${barePort}`, close: () => barePortal.close() };
   const browser = await launchChromium();
   try {
-    console.log(`\nCold load, median of ${RUNS}, fresh context each time`);
-    for (const slowdown of [1, 4]) {
-      const label = slowdown === 1 ? '' : `, CPU slowed ${slowdown}×`;
-      // Taken in turns, so that a busy moment of the machine weighs on both alike.
-      const bareRuns: number[] = [];
-      const appRuns: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        bareRuns.push(await coldLoad(browser, bare.url, { text: 'Bare app' }, slowdown));
-        appRuns.push(await coldLoad(browser, `${appUrl}/login`, { selector: 'input[aria-label="Email"]' }, slowdown));
-      }
-      const [bareMs, appMs] = [median(bareRuns), median(appRuns)];
-      record(`to the sign-in form${label}`, `${ms(appMs)} against the bare app's first text ${ms(bareMs)}: ${ratio(appMs / bareMs)}`, '≤ 1.25×', appMs / bareMs <= 1.25);
-    }
-
-    const toHome = await medianOf(RUNS, async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(`${appUrl}/login`);
-      const start = Date.now();
-      await signIn(page, 'parent@demo.lumora');
-      await page.getByText('My children').waitFor();
-      const elapsed = Date.now() - start;
-      await context.close();
-      return elapsed;
-    });
-    record("sign-in to Home's content", ms(toHome));
-
-    await notificationsAtScale(browser, appUrl, dataDir);
-    await listsAtScale({ browser, appUrl, password: PASSWORD, record, runs: 5 });
-    await requestsPerFlow(browser, appUrl);
-    await quietWhenHidden(browser, appUrl);
-
-    console.log('\nMemory');
-    const bareHeap = await (async () => {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(bare.url);
-      await page.getByText('Bare app').waitFor();
-      const used = await heapUsed(page);
-      await context.close();
-      return used;
-    })();
-    const appHeap = await visitEveryScreen(browser, appUrl);
-    record('JS heap after visiting every screen', `${kb(appHeap)} against the bare app's ${kb(bareHeap)}: ${ratio(appHeap / bareHeap)}`);
+    const run: Run = { browser, appUrl, bareUrl: bare.url, appDist, bareDist, dataDir };
+    for (const [name, measure] of SECTIONS) if (only.length === 0 || only.includes(name)) await measure(run);
   } finally {
     await browser.close();
     await bare.close();
@@ -221,6 +262,71 @@ async function main(): Promise<void> {
   writeFileSync(join(OUT, 'figures.json'), JSON.stringify(figures, null, 2));
   console.log(broken.length === 0 ? '\nEvery budget holds.' : `\n${broken.length} budget(s) broken: ${broken.map((f) => f.name).join('; ')}`);
   process.exit(broken.length === 0 ? 0 : 1);
+}
+
+/**
+ * A person opens the printed address, /, and waits for the sign-in form; the bare app's
+ * first text is the yardstick. Taken in turns, so that a busy moment of the machine
+ * weighs on both alike; then what each ran before, counted.
+ */
+async function coldStarts(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
+  console.log(`\nCold start at /, median of ${RUNS}, fresh context each time`);
+  for (const slowdown of [1, 4]) {
+    const label = slowdown === 1 ? '' : `, CPU slowed ${slowdown}×`;
+    const bareRuns: number[] = [];
+    const appRuns: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      bareRuns.push(await coldStart(browser, `${bareUrl}/`, BARE_TEXT_READY, slowdown));
+      appRuns.push(await coldStart(browser, `${appUrl}/`, SIGN_IN_FORM_READY, slowdown));
+    }
+    const [bareMs, appMs] = [median(bareRuns), median(appRuns)];
+    record(`to a usable sign-in form${label}`, `${ms(appMs)} against the bare app's first text ${ms(bareMs)}: ${ratio(appMs / bareMs)}`, '≤ 1.15×', appMs / bareMs <= 1.15);
+  }
+  const [app, bare] = [await startWork(browser, `${appUrl}/`, SIGN_IN_FORM_READY), await startWork(browser, `${bareUrl}/`, BARE_TEXT_READY)];
+  const describe = (work: StartWork) =>
+    `${work.commits} React commit(s), ${work.modulesRun} of ${work.modulesBundled} modules run, ${work.elements} elements, requests: ${work.requests.map((path) => path.replace(/^.+\//, '')).join(', ')}`;
+  record('before the sign-in form', describe(app));
+  record("before the bare app's text", describe(bare));
+}
+
+function sizes(appDist: string, bareDist: string): void {
+  console.log('\nSize');
+  const appGzip = gzipSync(mainJs(appDist)).length;
+  const bareGzip = gzipSync(mainJs(bareDist)).length;
+  record('web main JS, gzip', `${kb(appGzip)} against ${kb(bareGzip)}: ${ratio(appGzip / bareGzip)}`, '≤ 1.30×', appGzip / bareGzip <= 1.3);
+  const whole = totalSize(appDist);
+  record('whole web build', `${(whole / 1_000_000).toFixed(2)} MB`, '≤ 2.0 MB', whole <= 2_000_000);
+}
+
+async function signInToHome(browser: Browser, appUrl: string): Promise<void> {
+  console.log('\nSign-in');
+  const toHome = await medianOf(RUNS, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/login`);
+    const start = Date.now();
+    await signIn(page, 'parent@demo.lumora');
+    await page.getByText('My children').waitFor();
+    const elapsed = Date.now() - start;
+    await context.close();
+    return elapsed;
+  });
+  record("sign-in to Home's content", ms(toHome));
+}
+
+async function memory(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
+  console.log('\nMemory');
+  const bareHeap = await (async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(bareUrl);
+    await page.getByText('Bare app').waitFor();
+    const used = await heapUsed(page);
+    await context.close();
+    return used;
+  })();
+  const appHeap = await visitEveryScreen(browser, appUrl);
+  record('JS heap after visiting every screen', `${kb(appHeap)} against the bare app's ${kb(bareHeap)}: ${ratio(appHeap / bareHeap)}`);
 }
 
 /** The parent's notifications: the time to the first row with 50 and with 5,000 of them. */

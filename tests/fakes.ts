@@ -8,7 +8,8 @@ export function createFakeStore(initial: Record<string, string> = {}) {
     if (failing.has(`${op}:${key}`) || failing.has(`${op}:*`)) throw new Error(`store ${op} failed`);
   };
   const store: KeyValueStore = {
-    getItem: async (key) => {
+    getItem: async (key) => store.getItemNow(key),
+    getItemNow: (key) => {
       check('get', key);
       return entries.get(key) ?? null;
     },
@@ -35,6 +36,7 @@ export function freshSecureStore(initial: Record<string, string> = {}) {
 /** Stands in for expo-secure-store (installed by the test setup). */
 export const expoSecureStoreFake = {
   getItemAsync: (key: string) => currentStore.store.getItem(key),
+  getItem: (key: string) => currentStore.store.getItemNow(key),
   setItemAsync: (key: string, value: string) => currentStore.store.setItem(key, value),
   deleteItemAsync: (key: string) => currentStore.store.deleteItem(key),
 };

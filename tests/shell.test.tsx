@@ -1,4 +1,5 @@
-import { join } from 'node:path';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { ActivityIndicator } from 'react-native';
 
@@ -198,6 +199,56 @@ describe('sign-in guard', () => {
     const app = await renderApp('/more');
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
   });
+
+  // Every route file's address, read from the route map, so that a new screen is checked too.
+  const APP_DIR = join(__dirname, '..', 'app');
+  const routeFiles = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? routeFiles(join(dir, name)) : [join(dir, name)]));
+  const signedInAddresses = [
+    ...new Set(
+      routeFiles(APP_DIR)
+        .map((file) => relative(APP_DIR, file).replace(/\.tsx$/, ''))
+        .filter((route) => !/(^|\/)(_layout|\+not-found|login)$/.test(route))
+        .map((route) => `/${route}`.replace(/\/\([^)]+\)/g, '').replace(/\[[^\]]+\]/g, '7').replace(/\/?index$/, '') || '/'),
+    ),
+  ];
+
+  test('the route map has addresses for signed-in screens beyond the tabs', () => {
+    expect(signedInAddresses).toEqual(expect.arrayContaining(['/', '/fees', '/attendance', '/teacher-emergency', '/pay/7', '/thread/7', '/help']));
+  });
+
+  test.each(signedInAddresses)('with no session, %s opens sign-in and asks the portal nothing', async (address) => {
+    const app = await renderApp(address);
+    expect(screen.getByRole('header', { name: 'Welcome back' })).toBeTruthy();
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(app.portal.calls).toEqual([]);
+  });
+
+  test('with nothing stored, the first render is the sign-in form, with no start-up screen before it', () => {
+    global.fetch = jest.fn();
+    renderRouter(APP_DIR, { initialUrl: '/' });
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(screen.queryByLabelText('Lumora is starting')).toBeNull();
+  });
+
+  test('a stored session keeps its link: the screen opens once the portal knows the user', async () => {
+    const app = await renderApp('/teacher-emergency', { ...signedIn(users.teacher), 'GET /attendance': { body: { classes: [] } } });
+    await waitFor(() => expect(app.getPathname()).toBe('/teacher-emergency'));
+    await waitFor(() => expect(app.portal.routesCalled()).toContain('GET /attendance'));
+    expect(screen.queryByRole('header', { name: 'Welcome back' })).toBeNull();
+  });
+
+  test('signing in after a link to a signed-in screen lands on the tabs', async () => {
+    const app = await renderApp('/attendance', {
+      'POST /auth/login': { body: { token: 'tok', user: users.parent, institution: school } },
+      'GET /messages': { body: { threads: [] } },
+    });
+    fireEvent.changeText(screen.getByLabelText('Email'), 'parent@demo.lumora');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(tabTitles()).toEqual(['Home', 'Schedule', 'Assignments', 'Messages', 'Fees', 'More']));
+    expect(app.getPathname()).toBe('/');
+  });
 });
 
 describe('help', () => {
@@ -260,11 +311,15 @@ describe('navigation mends', () => {
     await waitFor(() => expect(tabTitles()).toEqual(['Home', 'Schedule', 'Messages', 'More']));
   });
 
-  test('an address that matches nothing offers a way to the start', async () => {
-    const app = await renderApp('/no/such/screen');
+  test.each<[string, boolean, string]>([
+    ['signed out', false, '/login'],
+    ['signed in', true, '/'],
+  ])('an address that matches nothing offers a way to the start (%s)', async (_name, session, start) => {
+    const app = await renderApp('/no/such/screen', session ? { ...signedIn(users.parent), 'GET /messages': { body: {} } } : {});
     expect(await screen.findByText('This page does not exist')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Go to the start' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    await waitFor(() => expect(app.getPathname()).toBe(start));
+    if (session) await waitFor(() => expect(tabTitles()).toContain('Home'));
   });
 
   test('every More entry opens its screen', async () => {

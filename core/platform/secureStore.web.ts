@@ -1,7 +1,8 @@
 import type { KeyValueStore } from './keyValueStore';
 
 // Browsers have no secure store; the entries live in this origin's localStorage.
-// Every call is async and may fail (storage disabled, quota), like the native store.
+// Every call may fail (storage disabled, quota), like the native store, and all but
+// getItemNow are async.
 function storage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('Storage is not available');
   return localStorage;
@@ -9,6 +10,7 @@ function storage(): Storage {
 
 export const secureStore: KeyValueStore = {
   getItem: async (key) => storage().getItem(key),
+  getItemNow: (key) => storage().getItem(key),
   setItem: async (key, value) => storage().setItem(key, value),
   deleteItem: async (key) => storage().removeItem(key),
 };

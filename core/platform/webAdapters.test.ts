@@ -17,13 +17,15 @@ describe('web secure store', () => {
     };
     await secureStore.setItem('lumora.token', 'tok');
     await expect(secureStore.getItem('lumora.token')).resolves.toBe('tok');
+    expect(secureStore.getItemNow('lumora.token')).toBe('tok');
     await secureStore.deleteItem('lumora.token');
     await expect(secureStore.getItem('lumora.token')).resolves.toBeNull();
   });
 
-  test('without storage every call fails as a rejected promise, not a throw', async () => {
+  test('without storage every call fails, the async ones as a rejected promise rather than a throw', async () => {
     const get = secureStore.getItem('lumora.token');
     await expect(get).rejects.toThrow('Storage is not available');
+    expect(() => secureStore.getItemNow('lumora.token')).toThrow('Storage is not available');
   });
 });
 

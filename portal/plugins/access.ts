@@ -30,7 +30,7 @@ export function installAccess(app: FastifyInstance, ctx: PortalContext): void {
 
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
-    const caller = callerFor(ctx.db, request.headers.authorization, ctx.now());
+    const caller = await callerFor(ctx.db, request.headers.authorization, ctx.now());
     if (!caller) throw new HttpError(401, 'Your session has ended or is not valid. Please sign in again.');
     request.caller = caller;
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PortalContext } from '../context';
 import { HttpError } from '../http';
+import { databaseRateLimitStore } from '../rateLimitStore';
 import { absenceRoutes } from '../routes/absence';
 import { assignmentRoutes } from '../routes/assignments';
 import { dataRoutes } from '../routes/data';
@@ -21,6 +22,8 @@ const ROUTES = [sessionRoutes, dataRoutes, assignmentRoutes, feeRoutes, notifica
 export async function mobileApi(api: FastifyInstance, { ctx, requestsPerMinute }: { ctx: PortalContext; requestsPerMinute: number }): Promise<void> {
   await api.register(rateLimit, {
     global: false,
+    // One process on SQLite counts in its memory; processes sharing PostgreSQL count together in it.
+    ...(ctx.engine === 'postgres' ? { store: databaseRateLimitStore(ctx.counters) } : {}),
     max: requestsPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a moment and try again.'),

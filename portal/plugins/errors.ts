@@ -46,6 +46,13 @@ export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (e
   socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 };
 
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([key, member]) => key.includes('\u0000') || holdsNul(member));
+  return false;
+}
+
 /** Every refusal is `{ error }` with a sentence; nothing about the inside leaves the server. */
 export const errorReplies = fp(async (app) => {
   // The app sends "Content-Type: application/json" on every request, bodiless GETs included.
@@ -53,11 +60,15 @@ export const errorReplies = fp(async (app) => {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
+    // PostgreSQL cannot keep the NUL character in text, and no name, message or reference needs it.
+    if (holdsNul(value)) return done(new HttpError(400, 'The request holds a character that is not allowed (U+0000).'), undefined);
+    done(null, value);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { PortalContext } from '../context';
 import { HttpError } from '../http';
@@ -11,14 +9,14 @@ import { STORED_NAME } from '../uploads';
 export async function files(app: FastifyInstance, { ctx }: { ctx: PortalContext }): Promise<void> {
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const row = STORED_NAME.test(name) ? uploadMime(ctx.db, name) : undefined;
-    const file = path.join(ctx.filesDir, name);
-    if (!row || !fs.existsSync(file)) throw new HttpError(404, 'The file was not found.');
+    const row = STORED_NAME.test(name) ? await uploadMime(ctx.db, name) : undefined;
+    const content = row && (await ctx.files.read(ctx.db, name));
+    if (!row || !content) throw new HttpError(404, 'The file was not found.');
     return reply
       .type(row.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', 'private, max-age=86400')
-      .send(fs.createReadStream(file));
+      .send(content);
   });
 }

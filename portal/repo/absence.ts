@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { stmt } from './sql';
+import { inIds } from './sql';
 
 export interface AbsenceRow {
   id: number;
@@ -15,38 +15,52 @@ export interface AbsenceRow {
   status: string;
 }
 
-const REQUEST_SELECT = `
-  SELECT r.id, s.name AS student_name, c.name AS class_name, r.reason, r.from_date, r.to_date, r.details,
-         r.requested_by, u.name AS requested_by_name, r.decision_note, r.status
-    FROM absence_requests r
-    JOIN students s ON s.id = r.student_id
-    JOIN classes c ON c.id = s.class_id
-    JOIN users u ON u.id = r.requested_by
-   WHERE r.student_id IN (SELECT value FROM json_each(?))`;
+const requestsOf = (db: DB, students: number[]) =>
+  db
+    .selectFrom('absence_requests as r')
+    .innerJoin('students as s', 's.id', 'r.student_id')
+    .innerJoin('classes as c', 'c.id', 's.class_id')
+    .innerJoin('users as u', 'u.id', 'r.requested_by')
+    .select([
+      'r.id',
+      's.name as student_name',
+      'c.name as class_name',
+      'r.reason',
+      'r.from_date',
+      'r.to_date',
+      'r.details',
+      'r.requested_by',
+      'u.name as requested_by_name',
+      'r.decision_note',
+      'r.status',
+    ])
+    .where((eb) => inIds(eb, 'r.student_id', students));
 
-export const ABSENCE_READS = {
-  ofStudents: `${REQUEST_SELECT} ORDER BY r.created_at DESC, r.id DESC`,
-  oneOfStudents: `${REQUEST_SELECT} AND r.id = ?`,
-} as const;
+export const absenceRequestsOf = (db: DB, students: number[]): Promise<AbsenceRow[]> =>
+  requestsOf(db, students).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
 
-const ABSENCE_WRITES = {
-  file: `INSERT INTO absence_requests (student_id, requested_by, from_date, to_date, reason, details, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  decide: "UPDATE absence_requests SET status = ?, decided_by = ?, decision_note = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
-} as const;
+export const absenceRequestOf = (db: DB, students: number[], id: number | undefined): Promise<AbsenceRow | undefined> =>
+  requestsOf(db, students)
+    .where('r.id', '=', id ?? 0)
+    .executeTakeFirst();
 
-export const absenceRequestsOf = (db: DB, studentList: string) => stmt(db, ABSENCE_READS.ofStudents).all(studentList) as AbsenceRow[];
-
-export const absenceRequestOf = (db: DB, studentList: string, id: number | undefined) =>
-  stmt(db, ABSENCE_READS.oneOfStudents).get(studentList, id ?? 0) as AbsenceRow | undefined;
-
-export function fileAbsence(
+export async function fileAbsence(
   db: DB,
   r: { studentId: number; by: number; from: string; to: string; reason: string; details: string | null; at: Date },
-): void {
-  stmt(db, ABSENCE_WRITES.file).run(r.studentId, r.by, r.from, r.to, r.reason, r.details, r.at.toISOString());
+): Promise<void> {
+  await db
+    .insertInto('absence_requests')
+    .values({ student_id: r.studentId, requested_by: r.by, from_date: r.from, to_date: r.to, reason: r.reason, details: r.details, created_at: r.at.toISOString() })
+    .execute();
 }
 
-export function decideAbsence(db: DB, d: { id: number; decision: string; by: number; note: string | null; at: Date }): void {
-  stmt(db, ABSENCE_WRITES.decide).run(d.decision, d.by, d.note, d.at.toISOString(), d.id);
+/** Decides a request that is still pending; false when another decision came first. */
+export async function decideAbsence(db: DB, d: { id: number; decision: 'approved' | 'denied'; by: number; note: string | null; at: Date }): Promise<boolean> {
+  const result = await db
+    .updateTable('absence_requests')
+    .set({ status: d.decision, decided_by: d.by, decision_note: d.note, decided_at: d.at.toISOString() })
+    .where('id', '=', d.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -1,6 +1,5 @@
 // Accounts, their schools and their devices.
 import type { DB } from '../db';
-import { stmt } from './sql';
 
 export interface Account {
   id: number;
@@ -11,34 +10,35 @@ export interface Account {
   institutionId: number;
 }
 
-export const ACCOUNT_READS = {
-  bySlugAndEmail: `SELECT u.id, u.name, u.role, u.email, u.password_hash AS passwordHash, u.institution_id AS institutionId
-                     FROM users u JOIN institutions i ON i.id = u.institution_id
-                    WHERE i.slug = ? AND u.email = ?`,
-  institution: 'SELECT name, slug FROM institutions WHERE id = ?',
-  schoolCount: 'SELECT COUNT(*) AS n FROM institutions',
-} as const;
-
-const ACCOUNT_WRITES = {
-  // A device token belongs to one device, so it moves to whoever registered it last.
-  releaseDevice: 'DELETE FROM push_tokens WHERE token = ? AND user_id != ?',
-  registerDevice: `INSERT INTO push_tokens (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
-                   ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
-  unregisterDevice: 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?',
-} as const;
-
-export const accountFor = (db: DB, slug: string, email: string) => stmt(db, ACCOUNT_READS.bySlugAndEmail).get(slug, email) as Account | undefined;
+export const accountFor = (db: DB, slug: string, email: string): Promise<Account | undefined> =>
+  db
+    .selectFrom('users as u')
+    .innerJoin('institutions as i', 'i.id', 'u.institution_id')
+    .select(['u.id', 'u.name', 'u.role', 'u.email', 'u.password_hash as passwordHash', 'u.institution_id as institutionId'])
+    .where('i.slug', '=', slug)
+    .where('u.email', '=', email)
+    .executeTakeFirst();
 
 export const institutionOf = (db: DB, institutionId: number) =>
-  stmt(db, ACCOUNT_READS.institution).get(institutionId) as { name: string; slug: string } | undefined;
+  db.selectFrom('institutions').select(['name', 'slug']).where('id', '=', institutionId).executeTakeFirst();
 
-export const schoolCount = (db: DB) => (stmt(db, ACCOUNT_READS.schoolCount).get() as { n: number }).n;
-
-export function registerDevice(db: DB, userId: number, token: string, platform: string, at: Date): void {
-  db.transaction(() => {
-    stmt(db, ACCOUNT_WRITES.releaseDevice).run(token, userId);
-    stmt(db, ACCOUNT_WRITES.registerDevice).run(userId, token, platform, at.toISOString());
-  })();
+export async function schoolCount(db: DB): Promise<number> {
+  const row = await db.selectFrom('institutions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return row.n;
 }
 
-export const unregisterDevice = (db: DB, userId: number, token: string) => stmt(db, ACCOUNT_WRITES.unregisterDevice).run(token, userId);
+export async function registerDevice(db: DB, userId: number, token: string, platform: string, at: Date): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    // A device token belongs to one device, so it moves to whoever registered it last.
+    await tx.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '!=', userId).execute();
+    await tx
+      .insertInto('push_tokens')
+      .values({ user_id: userId, token, platform, updated_at: at.toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'token']).doUpdateSet((eb) => ({ platform: eb.ref('excluded.platform'), updated_at: eb.ref('excluded.updated_at') })))
+      .execute();
+  });
+}
+
+export async function unregisterDevice(db: DB, userId: number, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
+}

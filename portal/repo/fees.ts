@@ -1,9 +1,11 @@
 // Fees with what has been paid on them and whether a declaration is waiting.
+import { sql, type ExpressionBuilder } from 'kysely';
+
 import type { Caller } from '../auth';
 import type { DB } from '../db';
 import type { FeeFacts } from '../rules';
-import { idList, stmt } from './sql';
-import { studentsInScope } from './students';
+import type { FeeTable, Schema } from '../schema';
+import { flag, inIds, type Ids } from './sql';
 
 export interface FeeRow {
   id: number;
@@ -17,30 +19,28 @@ export interface FeeRow {
   declared: number;
 }
 
-// Paid totals come from one grouped join; whether a declaration waits is an indexed look-up per fee.
-const FEE_ROWS = `
-  SELECT f.id, f.description, f.amount_cents, f.currency, f.due_date, f.waived, s.name AS student_name,
-         COALESCE(SUM(p.amount_cents), 0) AS paid_cents,
-         EXISTS (SELECT 1 FROM payment_declarations d WHERE d.fee_id = f.id AND d.status = 'submitted') AS declared
-    FROM fees f
-    JOIN students s ON s.id = f.student_id
-    LEFT JOIN fee_payments p ON p.fee_id = f.id`;
+// What is paid on each fee, and whether a declaration waits: indexed look-ups per fee.
+const paidCents = (eb: ExpressionBuilder<{ f: FeeTable } & Schema, 'f'>) =>
+  eb.fn.coalesce(eb.selectFrom('fee_payments as p').select((p) => p.fn.sum<number>('p.amount_cents').as('paid')).whereRef('p.fee_id', '=', 'f.id'), sql<number>`0`);
+const declared = (eb: ExpressionBuilder<{ f: FeeTable } & Schema, 'f'>) =>
+  flag(eb.exists(eb.selectFrom('payment_declarations as d').select('d.id').whereRef('d.fee_id', '=', 'f.id').where('d.status', '=', 'submitted')));
 
-const OF_STUDENTS = 'WHERE f.student_id IN (SELECT value FROM json_each(?))';
-
-export const FEE_READS = {
-  ofStudents: `${FEE_ROWS} ${OF_STUDENTS} GROUP BY f.id ORDER BY f.due_date DESC, f.id`,
-  oneOfStudents: `${FEE_ROWS} ${OF_STUDENTS} AND f.id = ? GROUP BY f.id`,
-  // What is still owed on open fees: not waived, not paid in full, no declaration waiting (rules.ts, isOpen).
-  // One amount in the school's currency: fees billed in another are summed on the fees tab, never added in here.
-  outstanding: `SELECT COALESCE(SUM(CASE WHEN waived = 0 AND declared = 0 AND paid_cents < amount_cents THEN amount_cents - paid_cents END), 0) AS cents
-                  FROM (${FEE_ROWS} ${OF_STUDENTS} AND f.currency = (SELECT currency FROM institutions WHERE id = ?) GROUP BY f.id)`,
-} as const;
-
-export const FEE_WRITES = {
-  declare: `INSERT INTO payment_declarations (fee_id, declared_by, method, reference, payer_name, amount_cents, proof_upload_id, created_at)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-} as const;
+const feeRows = (db: DB, students: Ids) =>
+  db
+    .selectFrom('fees as f')
+    .innerJoin('students as s', 's.id', 'f.student_id')
+    .select((eb) => [
+      'f.id',
+      'f.description',
+      'f.amount_cents',
+      'f.currency',
+      'f.due_date',
+      'f.waived',
+      's.name as student_name',
+      paidCents(eb).as('paid_cents'),
+      declared(eb).as('declared'),
+    ])
+    .where((eb) => inIds(eb, 'f.student_id', students));
 
 export function feeFacts(row: FeeRow): FeeFacts {
   return {
@@ -52,24 +52,44 @@ export function feeFacts(row: FeeRow): FeeFacts {
   };
 }
 
-/** Fees belong to families: parents see their children's, students their own, staff none. */
-export function familyStudents(db: DB, caller: Caller): number[] {
-  return caller.role === 'parent' || caller.role === 'student' ? studentsInScope(db, caller) : [];
-}
+/** Fees belong to families: parents see their children's (the scope), students their own, staff none. */
+const isFamily = (caller: Caller) => caller.role === 'parent' || caller.role === 'student';
 
-export function familyFees(db: DB, caller: Caller): FeeRow[] {
-  return stmt(db, FEE_READS.ofStudents).all(idList(familyStudents(db, caller))) as FeeRow[];
+export async function familyFees(db: DB, caller: Caller, scope: Ids): Promise<FeeRow[]> {
+  if (!isFamily(caller)) return [];
+  return feeRows(db, scope).orderBy('f.due_date', 'desc').orderBy('f.id').execute();
 }
 
 /** A fee of the caller's family, or undefined: someone else's fee looks like no fee at all. */
-export function familyFee(db: DB, caller: Caller, feeId: number | undefined): FeeRow | undefined {
-  if (feeId === undefined) return undefined;
-  return stmt(db, FEE_READS.oneOfStudents).get(idList(familyStudents(db, caller)), feeId) as FeeRow | undefined;
+export async function familyFee(db: DB, caller: Caller, scope: Ids, feeId: number | undefined): Promise<FeeRow | undefined> {
+  if (feeId === undefined || !isFamily(caller)) return undefined;
+  return feeRows(db, scope).where('f.id', '=', feeId).executeTakeFirst();
 }
 
-/** The family's balance in cents, worked out in the database. */
-export const familyOutstanding = (db: DB, caller: Caller) =>
-  (stmt(db, FEE_READS.outstanding).get(idList(familyStudents(db, caller)), caller.institutionId) as { cents: number }).cents;
+/**
+ * The family's balance in cents, worked out in the database (as a query, to be run
+ * alone or inside another; `familyOutstanding` runs it): what is still owed on
+ * open fees (not waived, not paid in full, no declaration waiting; rules.ts, isOpen),
+ * in the school's currency. Fees billed in another are summed on the fees tab, never
+ * added in here.
+ */
+export function outstandingQuery(db: DB, caller: Caller, scope: Ids) {
+  // The facts the rules need, and nothing more: no name, no join.
+  const fees = db
+    .selectFrom('fees as f')
+    .select((eb) => ['f.amount_cents', 'f.waived', paidCents(eb).as('paid_cents'), declared(eb).as('declared')])
+    .where((eb) => inIds(eb, 'f.student_id', isFamily(caller) ? scope : []))
+    .where('f.currency', '=', (eb) => eb.selectFrom('institutions').select('currency').where('id', '=', caller.institutionId))
+    .as('fee_rows');
+  return db
+    .selectFrom(fees)
+    .select(sql<number>`coalesce(sum(case when fee_rows.waived = 0 and fee_rows.declared = 0 and fee_rows.paid_cents < fee_rows.amount_cents then fee_rows.amount_cents - fee_rows.paid_cents end), 0)`.as('cents'));
+}
+
+export async function familyOutstanding(db: DB, caller: Caller, scope: Ids): Promise<number> {
+  if (!isFamily(caller)) return 0;
+  return (await outstandingQuery(db, caller, scope).executeTakeFirstOrThrow()).cents;
+}
 
 export interface Declaration {
   feeId: number;
@@ -82,6 +102,18 @@ export interface Declaration {
   at: Date;
 }
 
-export function insertDeclaration(db: DB, d: Declaration): void {
-  stmt(db, FEE_WRITES.declare).run(d.feeId, d.by, d.method, d.reference, d.payerName, d.amountCents, d.proofId, d.at.toISOString());
+export async function insertDeclaration(db: DB, d: Declaration): Promise<void> {
+  await db
+    .insertInto('payment_declarations')
+    .values({
+      fee_id: d.feeId,
+      declared_by: d.by,
+      method: d.method,
+      reference: d.reference,
+      payer_name: d.payerName,
+      amount_cents: d.amountCents,
+      proof_upload_id: d.proofId,
+      created_at: d.at.toISOString(),
+    })
+    .execute();
 }

@@ -1,7 +1,8 @@
 // Parent–teacher conversations.
+import { sql } from 'kysely';
+
 import type { Caller } from '../auth';
 import type { DB } from '../db';
-import { stmt } from './sql';
 
 export interface ThreadRow {
   id: number;
@@ -20,61 +21,73 @@ export interface ThreadListRow extends ThreadRow {
   unread: number;
 }
 
-const THREAD_SELECT = `
-  SELECT t.id, t.subject, t.archived_at, t.parent_id, t.teacher_id, st.name AS student_name,
-         p.name AS parent_name, te.name AS teacher_name
-    FROM threads t
-    JOIN students st ON st.id = t.student_id
-    JOIN users p ON p.id = t.parent_id
-    JOIN users te ON te.id = t.teacher_id
-   WHERE t.institution_id = ? AND (t.parent_id = ? OR t.teacher_id = ?)`;
+/** The conversations the caller takes part in, in the caller's institution. */
+const ownThreads = (db: DB, caller: Caller) =>
+  db
+    .selectFrom('threads as t')
+    .innerJoin('students as st', 'st.id', 't.student_id')
+    .innerJoin('users as p', 'p.id', 't.parent_id')
+    .innerJoin('users as te', 'te.id', 't.teacher_id')
+    .select(['t.id', 't.subject', 't.archived_at', 't.parent_id', 't.teacher_id', 'st.name as student_name', 'p.name as parent_name', 'te.name as teacher_name'])
+    .where('t.institution_id', '=', caller.institutionId)
+    .where((eb) => eb.or([eb('t.parent_id', '=', caller.userId), eb('t.teacher_id', '=', caller.userId)]));
 
-export const MESSAGE_READS = {
-  messagingEnabled: 'SELECT messaging_enabled FROM institutions WHERE id = ?',
-  ownThread: `${THREAD_SELECT} AND t.id = ?`,
-  threads: `
-    SELECT x.*,
-           (SELECT body FROM messages m WHERE m.thread_id = x.id ORDER BY m.created_at DESC, m.id DESC LIMIT 1) AS last_body,
-           (SELECT created_at FROM messages m WHERE m.thread_id = x.id ORDER BY m.created_at DESC, m.id DESC LIMIT 1) AS last_at,
-           (SELECT COUNT(*) FROM messages m WHERE m.thread_id = x.id AND m.sender_id != ? AND m.read_at IS NULL) AS unread
-      FROM (${THREAD_SELECT}) x
-     ORDER BY last_at DESC, x.id DESC`,
-  messagesOfThread: 'SELECT id, body, sender_id FROM messages WHERE thread_id = ? ORDER BY created_at, id',
-  pushTokens: 'SELECT token FROM push_tokens WHERE user_id = ?',
-} as const;
-
-const MESSAGE_WRITES = {
-  markRead: 'UPDATE messages SET read_at = ? WHERE thread_id = ? AND sender_id != ? AND read_at IS NULL',
-  add: 'INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-  start: 'INSERT INTO threads (institution_id, student_id, parent_id, teacher_id, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-} as const;
-
-export function messagingEnabledAt(db: DB, institutionId: number): boolean {
-  const row = stmt(db, MESSAGE_READS.messagingEnabled).get(institutionId) as { messaging_enabled: number } | undefined;
+export async function messagingEnabledAt(db: DB, institutionId: number): Promise<boolean> {
+  const row = await db.selectFrom('institutions').select('messaging_enabled').where('id', '=', institutionId).executeTakeFirst();
   return row?.messaging_enabled === 1;
 }
 
 /** A conversation the caller takes part in; any other id reads as no conversation. */
-export function ownThread(db: DB, caller: Caller, threadId: number | undefined): ThreadRow | undefined {
-  if (threadId === undefined) return undefined;
-  return stmt(db, MESSAGE_READS.ownThread).get(caller.institutionId, caller.userId, caller.userId, threadId) as ThreadRow | undefined;
+export function ownThread(db: DB, caller: Caller, threadId: number | undefined): Promise<ThreadRow | undefined> {
+  if (threadId === undefined) return Promise.resolve(undefined);
+  return ownThreads(db, caller).where('t.id', '=', threadId).executeTakeFirst();
 }
 
-export const threadsOf = (db: DB, caller: Caller) =>
-  stmt(db, MESSAGE_READS.threads).all(caller.userId, caller.institutionId, caller.userId, caller.userId) as ThreadListRow[];
+/** The caller's conversations, the one with the latest message first; those without any last. */
+export function threadsOf(db: DB, caller: Caller): Promise<ThreadListRow[]> {
+  return ownThreads(db, caller)
+    .select((eb) => [
+      eb.selectFrom('messages as m').select('m.body').whereRef('m.thread_id', '=', 't.id').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1).as('last_body'),
+      eb.selectFrom('messages as m').select('m.created_at').whereRef('m.thread_id', '=', 't.id').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1).as('last_at'),
+      eb
+        .selectFrom('messages as m')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('m.thread_id', '=', 't.id')
+        .where('m.sender_id', '!=', caller.userId)
+        .where('m.read_at', 'is', null)
+        .as('unread'),
+    ])
+    .orderBy(sql.ref('last_at'), (ob) => ob.desc().nullsLast())
+    .orderBy('t.id', 'desc')
+    .execute() as Promise<ThreadListRow[]>;
+}
 
-export const messagesOf = (db: DB, threadId: number) =>
-  stmt(db, MESSAGE_READS.messagesOfThread).all(threadId) as { id: number; body: string; sender_id: number }[];
+export const messagesOf = (db: DB, threadId: number): Promise<{ id: number; body: string; sender_id: number }[]> =>
+  db.selectFrom('messages').select(['id', 'body', 'sender_id']).where('thread_id', '=', threadId).orderBy('created_at').orderBy('id').execute();
 
-export const pushTokensOf = (db: DB, userId: number) => stmt(db, MESSAGE_READS.pushTokens).all(userId) as { token: string }[];
+export const pushTokensOf = (db: DB, userId: number): Promise<{ token: string }[]> =>
+  db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).orderBy('token').execute();
 
 /** Opening a conversation reads what the other side wrote. */
-export const markThreadRead = (db: DB, threadId: number, reader: number, at: Date) =>
-  stmt(db, MESSAGE_WRITES.markRead).run(at.toISOString(), threadId, reader);
+export async function markThreadRead(db: DB, threadId: number, reader: number, at: Date): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ read_at: at.toISOString() })
+    .where('thread_id', '=', threadId)
+    .where('sender_id', '!=', reader)
+    .where('read_at', 'is', null)
+    .execute();
+}
 
-export const addMessage = (db: DB, threadId: number, sender: number, body: string, at: Date) =>
-  stmt(db, MESSAGE_WRITES.add).run(threadId, sender, body, at.toISOString());
+export async function addMessage(db: DB, threadId: number, sender: number, body: string, at: Date): Promise<void> {
+  await db.insertInto('messages').values({ thread_id: threadId, sender_id: sender, body, created_at: at.toISOString() }).execute();
+}
 
-export function startThread(db: DB, t: { institutionId: number; studentId: number; parentId: number; teacherId: number; subject: string; at: Date }): number {
-  return Number(stmt(db, MESSAGE_WRITES.start).run(t.institutionId, t.studentId, t.parentId, t.teacherId, t.subject, t.at.toISOString()).lastInsertRowid);
+export async function startThread(db: DB, t: { institutionId: number; studentId: number; parentId: number; teacherId: number; subject: string; at: Date }): Promise<number> {
+  const row = await db
+    .insertInto('threads')
+    .values({ institution_id: t.institutionId, student_id: t.studentId, parent_id: t.parentId, teacher_id: t.teacherId, subject: t.subject, created_at: t.at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,5 +1,4 @@
 import type { DB } from '../db';
-import { stmt } from './sql';
 
 export interface NotificationRow {
   id: number;
@@ -9,24 +8,34 @@ export interface NotificationRow {
   read_at: string | null;
 }
 
-export const NOTIFICATION_READS = {
-  ofUser: 'SELECT id, type, title, body, read_at FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  unread: 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
-  one: 'SELECT id FROM notifications WHERE id = ? AND user_id = ?',
-} as const;
+export const notificationsOf = (db: DB, userId: number): Promise<NotificationRow[]> =>
+  db
+    .selectFrom('notifications')
+    .select(['id', 'type', 'title', 'body', 'read_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 
-const NOTIFICATION_WRITES = {
-  markAll: 'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
-  markOne: 'UPDATE notifications SET read_at = ? WHERE id = ? AND read_at IS NULL',
-} as const;
+/** How many of the user's notifications are unread, as a query (`unreadCount` runs it). */
+export const unreadQuery = (db: DB, userId: number) =>
+  db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null);
 
-export const notificationsOf = (db: DB, userId: number) => stmt(db, NOTIFICATION_READS.ofUser).all(userId) as NotificationRow[];
-
-export const unreadCount = (db: DB, userId: number) => (stmt(db, NOTIFICATION_READS.unread).get(userId) as { n: number }).n;
+export async function unreadCount(db: DB, userId: number): Promise<number> {
+  return (await unreadQuery(db, userId).executeTakeFirstOrThrow()).n;
+}
 
 export const ownNotification = (db: DB, userId: number, id: number | undefined) =>
-  stmt(db, NOTIFICATION_READS.one).get(id ?? 0, userId) as { id: number } | undefined;
+  db.selectFrom('notifications').select('id').where('id', '=', id ?? 0).where('user_id', '=', userId).executeTakeFirst();
 
-export const markAllRead = (db: DB, userId: number, at: Date) => stmt(db, NOTIFICATION_WRITES.markAll).run(at.toISOString(), userId);
+export async function markAllRead(db: DB, userId: number, at: Date): Promise<void> {
+  await db.updateTable('notifications').set({ read_at: at.toISOString() }).where('user_id', '=', userId).where('read_at', 'is', null).execute();
+}
 
-export const markRead = (db: DB, id: number, at: Date) => stmt(db, NOTIFICATION_WRITES.markOne).run(at.toISOString(), id);
+export async function markRead(db: DB, id: number, at: Date): Promise<void> {
+  await db.updateTable('notifications').set({ read_at: at.toISOString() }).where('id', '=', id).where('read_at', 'is', null).execute();
+}

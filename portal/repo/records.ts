@@ -1,8 +1,9 @@
 // The school's records about pupils: timetable, attendance and results.
+import { sql } from 'kysely';
+
 import type { Caller } from '../auth';
 import type { DB } from '../db';
-import { stmt } from './sql';
-import { scopeList } from './students';
+import { inIds } from './sql';
 
 export interface SlotRow {
   id: number;
@@ -29,71 +30,120 @@ export interface ResultRow {
   grade: string;
 }
 
-// The first bound list names the parent's children to show on their classes' slots (empty for anyone else).
-const SLOT_SELECT = `
-  SELECT sl.id, sl.day, sl.period, sl.start_time, sl.end_time, sl.subject, sl.room, u.name AS teacher_name, c.name AS class_name,
-         (SELECT group_concat(s.name, ', ') FROM students s
-           WHERE s.class_id = sl.class_id AND s.id IN (SELECT value FROM json_each(?))) AS student_names
-    FROM schedule_slots sl
-    JOIN classes c ON c.id = sl.class_id
-    LEFT JOIN users u ON u.id = sl.teacher_id
-   WHERE c.institution_id = ?`;
-
-export const RECORD_READS = {
-  slotsOfTeacher: `${SLOT_SELECT} AND sl.teacher_id = ?`,
-  slotsOfStudents: `${SLOT_SELECT} AND sl.class_id IN (SELECT class_id FROM students WHERE id IN (SELECT value FROM json_each(?)))`,
-  attendanceOfStudents: `SELECT a.id, a.status, a.date, s.name AS studentName FROM attendance a JOIN students s ON s.id = a.student_id
-                          WHERE a.student_id IN (SELECT value FROM json_each(?)) ORDER BY a.date DESC, s.name, a.id`,
-  marksOfClassDay: 'SELECT student_id AS studentId, status FROM attendance WHERE class_id = ? AND date = ? ORDER BY student_id',
-  resultsOfStudents: `SELECT r.id, r.subject, r.exam_type, r.term, s.name AS student_name, r.marks, r.total, r.grade
-                        FROM results r JOIN students s ON s.id = r.student_id
-                       WHERE r.student_id IN (SELECT value FROM json_each(?)) ORDER BY r.created_at DESC, r.id DESC`,
-  currentTerm: 'SELECT current_term FROM institutions WHERE id = ?',
-  // One result per student, subject (in any letter case), exam and term.
-  earlierResult: 'SELECT id FROM results WHERE student_id = ? AND exam_type = ? AND term = ? AND lower(subject) = lower(?) ORDER BY id DESC LIMIT 1',
-} as const;
-
-const RECORD_WRITES = {
-  mark: `INSERT INTO attendance (student_id, class_id, date, status, marked_by, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (student_id, class_id, date)
-         DO UPDATE SET status = excluded.status, marked_by = excluded.marked_by, updated_at = excluded.updated_at`,
-  result: `INSERT INTO results (student_id, class_id, subject, exam_type, term, marks, total, grade, recorded_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  correctResult: 'UPDATE results SET class_id = ?, subject = ?, marks = ?, total = ?, grade = ?, recorded_by = ? WHERE id = ?',
-} as const;
-
-export function slotsFor(db: DB, caller: Caller): SlotRow[] {
-  const children = caller.role === 'parent' ? scopeList(db, caller) : '[]';
+/** The timetable: a teacher's own lessons, anyone else's those of the classes of `students` (the caller's scope). */
+export function slotsFor(db: DB, caller: Caller, students: number[]): Promise<SlotRow[]> {
+  // A parent sees which of their children each lesson is for.
+  const children = caller.role === 'parent' ? students : [];
+  const base = db
+    .selectFrom('schedule_slots as sl')
+    .innerJoin('classes as c', 'c.id', 'sl.class_id')
+    .leftJoin('users as u', 'u.id', 'sl.teacher_id')
+    .select((eb) => [
+      'sl.id',
+      'sl.day',
+      'sl.period',
+      'sl.start_time',
+      'sl.end_time',
+      'sl.subject',
+      'sl.room',
+      'u.name as teacher_name',
+      'c.name as class_name',
+      eb
+        .selectFrom('students as s')
+        .select(sql<string>`string_agg(s.name, ', ' order by s.name, s.id)`.as('names'))
+        .whereRef('s.class_id', '=', 'sl.class_id')
+        .where((w) => inIds(w, 's.id', children))
+        .as('student_names'),
+    ])
+    .where('c.institution_id', '=', caller.institutionId);
   return caller.role === 'teacher'
-    ? (stmt(db, RECORD_READS.slotsOfTeacher).all(children, caller.institutionId, caller.userId) as SlotRow[])
-    : (stmt(db, RECORD_READS.slotsOfStudents).all(children, caller.institutionId, scopeList(db, caller)) as SlotRow[]);
+    ? base.where('sl.teacher_id', '=', caller.userId).execute()
+    : base.where('sl.class_id', 'in', (eb) => eb.selectFrom('students').select('class_id').where((w) => inIds(w, 'id', students))).execute();
 }
 
-export const attendanceFor = (db: DB, caller: Caller) =>
-  stmt(db, RECORD_READS.attendanceOfStudents).all(scopeList(db, caller)) as { id: number; status: string; date: string; studentName: string }[];
+export const attendanceOf = (db: DB, students: number[]): Promise<{ id: number; status: string; date: string; studentName: string }[]> =>
+  db
+    .selectFrom('attendance as a')
+    .innerJoin('students as s', 's.id', 'a.student_id')
+    .select(['a.id', 'a.status', 'a.date', 's.name as studentName'])
+    .where((eb) => inIds(eb, 'a.student_id', students))
+    .orderBy('a.date', 'desc')
+    .orderBy('s.name')
+    .orderBy('a.id')
+    .execute();
 
-export const marksOf = (db: DB, classId: number, date: string) =>
-  stmt(db, RECORD_READS.marksOfClassDay).all(classId, date) as { studentId: number; status: string }[];
+export const marksOf = (db: DB, classId: number, date: string): Promise<{ studentId: number; status: string }[]> =>
+  db.selectFrom('attendance').select(['student_id as studentId', 'status']).where('class_id', '=', classId).where('date', '=', date).orderBy('student_id').execute();
 
-export const resultsFor = (db: DB, caller: Caller) => stmt(db, RECORD_READS.resultsOfStudents).all(scopeList(db, caller)) as ResultRow[];
+export const resultsOf = (db: DB, students: number[]): Promise<ResultRow[]> =>
+  db
+    .selectFrom('results as r')
+    .innerJoin('students as s', 's.id', 'r.student_id')
+    .select(['r.id', 'r.subject', 'r.exam_type', 'r.term', 's.name as student_name', 'r.marks', 'r.total', 'r.grade'])
+    .where((eb) => inIds(eb, 'r.student_id', students))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
 
-export const currentTerm = (db: DB, institutionId: number) =>
-  (stmt(db, RECORD_READS.currentTerm).get(institutionId) as { current_term: string }).current_term;
-
-export function saveMark(db: DB, m: { studentId: number; classId: number; date: string; status: string; by: number; at: Date }): void {
-  stmt(db, RECORD_WRITES.mark).run(m.studentId, m.classId, m.date, m.status, m.by, m.at.toISOString());
+export async function currentTerm(db: DB, institutionId: number): Promise<string> {
+  return (await db.selectFrom('institutions').select('current_term').where('id', '=', institutionId).executeTakeFirstOrThrow()).current_term;
 }
 
-/** Records a result; saving again for the same student, subject, exam and term corrects it. True when it did. */
-export function saveResult(
+export async function saveMark(db: DB, m: { studentId: number; classId: number; date: string; status: string; by: number; at: Date }): Promise<void> {
+  await db
+    .insertInto('attendance')
+    .values({ student_id: m.studentId, class_id: m.classId, date: m.date, status: m.status, marked_by: m.by, updated_at: m.at.toISOString() })
+    .onConflict((oc) =>
+      oc.columns(['student_id', 'class_id', 'date']).doUpdateSet((eb) => ({
+        status: eb.ref('excluded.status'),
+        marked_by: eb.ref('excluded.marked_by'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Records a result; saving again for the same student, subject (in any letter case),
+ * exam and term corrects it. True when it did. Call in a transaction that holds the
+ * student's row, so that two saves at once make one result.
+ */
+export async function saveResult(
   db: DB,
   r: { studentId: number; classId: number; subject: string; examType: string; term: string; marks: number; total: number; grade: string; by: number; at: Date },
-): boolean {
-  const earlier = stmt(db, RECORD_READS.earlierResult).get(r.studentId, r.examType, r.term, r.subject) as { id: number } | undefined;
+): Promise<boolean> {
+  const earlier = await db
+    .selectFrom('results')
+    .select('id')
+    .where('student_id', '=', r.studentId)
+    .where('exam_type', '=', r.examType)
+    .where('term', '=', r.term)
+    .where(sql`lower(subject)`, '=', sql`lower(${r.subject})`)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (earlier) {
-    stmt(db, RECORD_WRITES.correctResult).run(r.classId, r.subject, r.marks, r.total, r.grade, r.by, earlier.id);
+    await db
+      .updateTable('results')
+      .set({ class_id: r.classId, subject: r.subject, marks: r.marks, total: r.total, grade: r.grade, recorded_by: r.by })
+      .where('id', '=', earlier.id)
+      .execute();
     return true;
   }
-  stmt(db, RECORD_WRITES.result).run(r.studentId, r.classId, r.subject, r.examType, r.term, r.marks, r.total, r.grade, r.by, r.at.toISOString());
+  await db
+    .insertInto('results')
+    .values({
+      student_id: r.studentId,
+      class_id: r.classId,
+      subject: r.subject,
+      exam_type: r.examType,
+      term: r.term,
+      marks: r.marks,
+      total: r.total,
+      grade: r.grade,
+      recorded_by: r.by,
+      created_at: r.at.toISOString(),
+    })
+    .execute();
   return false;
 }

@@ -1,60 +1,49 @@
 // Who may see which pupils, and the school's people around a pupil.
+import { sql, type SqlBool } from 'kysely';
+
 import type { ChildSummary, MessagingContact } from '../../core/records';
 import type { Caller } from '../auth';
 import type { DB } from '../db';
-import { idList, stmt } from './sql';
+import { inIds, type Ids } from './sql';
 
-export const STUDENT_READS = {
-  ofStudentUser: 'SELECT id FROM students WHERE user_id = ? AND institution_id = ?',
-  ofParent: `SELECT s.id FROM guardians g JOIN students s ON s.id = g.student_id
-              WHERE g.parent_id = ? AND s.institution_id = ? ORDER BY s.id`,
-  ofTeacher: `SELECT s.id FROM students s
-               WHERE s.institution_id = ? AND s.class_id IN (SELECT class_id FROM teaching WHERE teacher_id = ?)
-               ORDER BY s.id`,
-  children: `SELECT s.id, s.name, c.grade, c.name AS class FROM students s JOIN classes c ON c.id = s.class_id
-              WHERE s.id IN (SELECT value FROM json_each(?)) ORDER BY s.id`,
-  classesTaughtBy: `SELECT DISTINCT c.id, c.name FROM classes c JOIN teaching t ON t.class_id = c.id
-                     WHERE t.teacher_id = ? AND c.institution_id = ? ORDER BY c.name`,
-  inClass: 'SELECT id, name, user_id FROM students WHERE id = ? AND class_id = ?',
-  inScope: 'SELECT id, name, user_id, class_id FROM students WHERE id = ? AND id IN (SELECT value FROM json_each(?))',
-  roster: 'SELECT id, name FROM students WHERE class_id = ? ORDER BY name, id',
-  guardians: `SELECT u.id, u.phone, u.message_channel FROM guardians g JOIN users u ON u.id = g.parent_id
-               WHERE g.student_id = ? ORDER BY u.id`,
-  firstGuardian: 'SELECT parent_id AS id FROM guardians WHERE student_id = ? ORDER BY parent_id LIMIT 1',
-  guardian: 'SELECT parent_id AS id FROM guardians WHERE student_id = ? AND parent_id = ?',
-  teachersOfStudent: 'SELECT DISTINCT t.teacher_id AS id FROM teaching t JOIN students s ON s.class_id = t.class_id WHERE s.id = ?',
-  teacherOfClass: 'SELECT DISTINCT teacher_id AS id FROM teaching WHERE class_id = ? AND teacher_id = ?',
-  contactStudents: `SELECT s.id, s.name, c.name AS class_name, s.class_id FROM students s JOIN classes c ON c.id = s.class_id
-                     WHERE s.id IN (SELECT value FROM json_each(?)) ORDER BY c.name, s.name`,
-  teacherContacts: `SELECT DISTINCT u.id AS userId, u.name FROM teaching t JOIN users u ON u.id = t.teacher_id
-                     WHERE t.class_id = ? ORDER BY u.name`,
-  parentContacts: 'SELECT u.id AS userId, u.name FROM guardians g JOIN users u ON u.id = g.parent_id WHERE g.student_id = ? ORDER BY u.name',
-} as const;
-
-/** The students whose records the caller may see. Nothing crosses institutions. */
-export function studentsInScope(db: DB, caller: Caller): number[] {
-  let rows: { id: number }[];
+/**
+ * The students whose records the caller may see, as a subquery of their ids: their
+ * own record for a student, their children for a parent, the pupils of the classes
+ * they teach for a teacher, nobody for anyone else. Nothing crosses institutions.
+ */
+export function scopeOf(db: DB, caller: Caller) {
+  const ofSchool = db.selectFrom('students as s').select('s.id').where('s.institution_id', '=', caller.institutionId);
   switch (caller.role) {
     case 'student':
-      rows = stmt(db, STUDENT_READS.ofStudentUser).all(caller.userId, caller.institutionId) as { id: number }[];
-      break;
+      return ofSchool.where('s.user_id', '=', caller.userId);
     case 'parent':
-      rows = stmt(db, STUDENT_READS.ofParent).all(caller.userId, caller.institutionId) as { id: number }[];
-      break;
+      return ofSchool.where('s.id', 'in', db.selectFrom('guardians').select('student_id').where('parent_id', '=', caller.userId));
     case 'teacher':
-      rows = stmt(db, STUDENT_READS.ofTeacher).all(caller.institutionId, caller.userId) as { id: number }[];
-      break;
+      return ofSchool.where('s.class_id', 'in', db.selectFrom('teaching').select('class_id').where('teacher_id', '=', caller.userId));
     default:
-      rows = [];
+      return ofSchool.where(sql<SqlBool>`1 = 0`);
   }
-  return rows.map((r) => r.id);
 }
 
-export const scopeList = (db: DB, caller: Caller) => idList(studentsInScope(db, caller));
+/** The caller's students (`scopeOf`), by id. */
+export async function studentsInScope(db: DB, caller: Caller): Promise<number[]> {
+  if (!['student', 'parent', 'teacher'].includes(caller.role)) return [];
+  return (await scopeOf(db, caller).orderBy('s.id').execute()).map((r) => r.id);
+}
 
-export function childrenOf(db: DB, caller: Caller): ChildSummary[] {
+/** The students of `students` with their classes, as a parent's children are listed. */
+export const childrenQuery = (db: DB, students: Ids) =>
+  db
+    .selectFrom('students as s')
+    .innerJoin('classes as c', 'c.id', 's.class_id')
+    .select(['s.id', 's.name', 'c.grade', 'c.name as class'])
+    .where((eb) => inIds(eb, 's.id', students))
+    .orderBy('s.id');
+
+/** A parent's children among `students` (the caller's scope); nobody else has any. */
+export async function childrenOf(db: DB, caller: Caller, students: Ids): Promise<ChildSummary[]> {
   if (caller.role !== 'parent') return [];
-  return stmt(db, STUDENT_READS.children).all(scopeList(db, caller)) as ChildSummary[];
+  return childrenQuery(db, students).execute();
 }
 
 export interface ClassRow {
@@ -62,12 +51,20 @@ export interface ClassRow {
   name: string;
 }
 
-export function classesTaughtBy(db: DB, caller: Caller): ClassRow[] {
-  return stmt(db, STUDENT_READS.classesTaughtBy).all(caller.userId, caller.institutionId) as ClassRow[];
+export function classesTaughtBy(db: DB, caller: Caller): Promise<ClassRow[]> {
+  return db
+    .selectFrom('classes as c')
+    .innerJoin('teaching as t', 't.class_id', 'c.id')
+    .select(['c.id', 'c.name'])
+    .distinct()
+    .where('t.teacher_id', '=', caller.userId)
+    .where('c.institution_id', '=', caller.institutionId)
+    .orderBy('c.name')
+    .execute();
 }
 
-export function taughtClassNamed(db: DB, caller: Caller, name: string): ClassRow | undefined {
-  return classesTaughtBy(db, caller).find((c) => c.name === name);
+export async function taughtClassNamed(db: DB, caller: Caller, name: string): Promise<ClassRow | undefined> {
+  return (await classesTaughtBy(db, caller)).find((c) => c.name === name);
 }
 
 export interface StudentRow {
@@ -76,15 +73,23 @@ export interface StudentRow {
   user_id: number | null;
 }
 
-export function studentInClass(db: DB, classId: number, studentId: number | undefined): StudentRow | undefined {
-  return stmt(db, STUDENT_READS.inClass).get(studentId ?? 0, classId) as StudentRow | undefined;
+export function studentInClass(db: DB, classId: number, studentId: number | undefined): Promise<StudentRow | undefined> {
+  return db
+    .selectFrom('students')
+    .select(['id', 'name', 'user_id'])
+    .where('id', '=', studentId ?? 0)
+    .where('class_id', '=', classId)
+    .executeTakeFirst();
 }
 
-export function studentInScope(db: DB, caller: Caller, studentId: number | undefined): (StudentRow & { class_id: number }) | undefined {
-  return stmt(db, STUDENT_READS.inScope).get(studentId ?? 0, scopeList(db, caller)) as (StudentRow & { class_id: number }) | undefined;
+export async function studentInScope(db: DB, caller: Caller, studentId: number | undefined): Promise<(StudentRow & { class_id: number }) | undefined> {
+  const scope = await studentsInScope(db, caller);
+  if (studentId === undefined || !scope.includes(studentId)) return undefined;
+  return db.selectFrom('students').select(['id', 'name', 'user_id', 'class_id']).where('id', '=', studentId).executeTakeFirst();
 }
 
-export const roster = (db: DB, classId: number) => stmt(db, STUDENT_READS.roster).all(classId) as { id: number; name: string }[];
+export const roster = (db: DB, classId: number): Promise<{ id: number; name: string }[]> =>
+  db.selectFrom('students').select(['id', 'name']).where('class_id', '=', classId).orderBy('name').orderBy('id').execute();
 
 export interface GuardianRow {
   id: number;
@@ -92,35 +97,71 @@ export interface GuardianRow {
   message_channel: 'sms' | 'whatsapp';
 }
 
-export const guardiansOf = (db: DB, studentId: number) => stmt(db, STUDENT_READS.guardians).all(studentId) as GuardianRow[];
+export const guardiansOf = (db: DB, studentId: number): Promise<GuardianRow[]> =>
+  db
+    .selectFrom('guardians as g')
+    .innerJoin('users as u', 'u.id', 'g.parent_id')
+    .select(['u.id', 'u.phone', 'u.message_channel'])
+    .where('g.student_id', '=', studentId)
+    .orderBy('u.id')
+    .execute();
 
-export const firstGuardian = (db: DB, studentId: number) => stmt(db, STUDENT_READS.firstGuardian).get(studentId) as { id: number } | undefined;
+export const firstGuardian = (db: DB, studentId: number) =>
+  db.selectFrom('guardians').select('parent_id as id').where('student_id', '=', studentId).orderBy('parent_id').limit(1).executeTakeFirst();
 
 /** The parent, when they are one of the student's guardians. */
 export const guardianOf = (db: DB, studentId: number, parentId: number) =>
-  stmt(db, STUDENT_READS.guardian).get(studentId, parentId) as { id: number } | undefined;
+  db.selectFrom('guardians').select('parent_id as id').where('student_id', '=', studentId).where('parent_id', '=', parentId).executeTakeFirst();
 
-export const teachersOfStudent = (db: DB, studentId: number) => stmt(db, STUDENT_READS.teachersOfStudent).all(studentId) as { id: number }[];
+export const teachersOfStudent = (db: DB, studentId: number): Promise<{ id: number }[]> =>
+  db
+    .selectFrom('teaching as t')
+    .innerJoin('students as s', 's.class_id', 't.class_id')
+    .select('t.teacher_id as id')
+    .distinct()
+    .where('s.id', '=', studentId)
+    .orderBy('t.teacher_id')
+    .execute();
 
 export const teacherOfClass = (db: DB, classId: number, teacherId: number | undefined) =>
-  stmt(db, STUDENT_READS.teacherOfClass).get(classId, teacherId ?? 0) as { id: number } | undefined;
+  db.selectFrom('teaching').select('teacher_id as id').distinct().where('class_id', '=', classId).where('teacher_id', '=', teacherId ?? 0).executeTakeFirst();
 
 /** The pupils the caller may write about, each with the people the caller may write to. */
-export function contactsOf(db: DB, caller: Caller): MessagingContact[] {
-  const students = stmt(db, STUDENT_READS.contactStudents).all(scopeList(db, caller)) as {
-    id: number;
-    name: string;
-    class_name: string;
-    class_id: number;
-  }[];
-  const teachers = stmt(db, STUDENT_READS.teacherContacts);
-  const parents = stmt(db, STUDENT_READS.parentContacts);
-  return students.map(
-    (s): MessagingContact => ({
+export async function contactsOf(db: DB, caller: Caller): Promise<MessagingContact[]> {
+  const scope = await studentsInScope(db, caller);
+  const students = await db
+    .selectFrom('students as s')
+    .innerJoin('classes as c', 'c.id', 's.class_id')
+    .select(['s.id', 's.name', 'c.name as class_name', 's.class_id'])
+    .where((eb) => inIds(eb, 's.id', scope))
+    .orderBy('c.name')
+    .orderBy('s.name')
+    .execute();
+  const teachers = (classId: number) =>
+    db
+      .selectFrom('teaching as t')
+      .innerJoin('users as u', 'u.id', 't.teacher_id')
+      .select(['u.id as userId', 'u.name'])
+      .distinct()
+      .where('t.class_id', '=', classId)
+      .orderBy('u.name')
+      .execute();
+  const parents = (studentId: number) =>
+    db
+      .selectFrom('guardians as g')
+      .innerJoin('users as u', 'u.id', 'g.parent_id')
+      .select(['u.id as userId', 'u.name'])
+      .where('g.student_id', '=', studentId)
+      .orderBy('u.name')
+      .execute();
+  const contacts: MessagingContact[] = [];
+  for (const s of students) {
+    contacts.push({
       studentId: s.id,
       studentName: s.name,
       className: s.class_name,
-      options: (caller.role === 'parent' ? teachers.all(s.class_id) : parents.all(s.id)) as MessagingContact['options'],
-    }),
-  );
+      options: caller.role === 'parent' ? await teachers(s.class_id) : await parents(s.id),
+    });
+  }
+  return contacts;
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { stmt } from './sql';
+import { lockRow, pruneThrough } from './sql';
 
 export interface UploadRow {
   id: number;
@@ -7,28 +7,64 @@ export interface UploadRow {
   fee_id: number | null;
 }
 
-export const UPLOAD_READS = {
-  mimeOf: 'SELECT mime FROM uploads WHERE stored_name = ?',
-  own: 'SELECT id, display_name, fee_id FROM uploads WHERE stored_name = ? AND owner_id = ? AND kind = ?',
-  recentCount: 'SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND created_at > ?',
-} as const;
+export const uploadMime = (db: DB, storedName: string) => db.selectFrom('uploads').select('mime').where('stored_name', '=', storedName).executeTakeFirst();
 
-const UPLOAD_WRITES = {
-  insert: 'INSERT INTO uploads (stored_name, owner_id, kind, fee_id, display_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-} as const;
-
-export const uploadMime = (db: DB, storedName: string) => stmt(db, UPLOAD_READS.mimeOf).get(storedName) as { mime: string } | undefined;
-
-export function ownUpload(db: DB, storedName: string | undefined, owner: number, kind: string): UploadRow | undefined {
-  if (!storedName) return undefined;
-  return stmt(db, UPLOAD_READS.own).get(storedName, owner, kind) as UploadRow | undefined;
+export function ownUpload(db: DB, storedName: string | undefined, owner: number, kind: string): Promise<UploadRow | undefined> {
+  if (!storedName) return Promise.resolve(undefined);
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'display_name', 'fee_id'])
+    .where('stored_name', '=', storedName)
+    .where('owner_id', '=', owner)
+    .where('kind', '=', kind as 'assignment' | 'proof')
+    .executeTakeFirst();
 }
 
-export const uploadsSince = (db: DB, owner: number, since: Date) => (stmt(db, UPLOAD_READS.recentCount).get(owner, since.toISOString()) as { n: number }).n;
-
-export function insertUpload(
+export async function insertUpload(
   db: DB,
-  u: { storedName: string; owner: number; kind: string; feeId: number | null; displayName: string; mime: string; size: number; at: Date },
-): number {
-  return Number(stmt(db, UPLOAD_WRITES.insert).run(u.storedName, u.owner, u.kind, u.feeId, u.displayName, u.mime, u.size, u.at.toISOString()).lastInsertRowid);
+  u: { storedName: string; owner: number; kind: 'assignment' | 'proof' | 'material'; feeId: number | null; displayName: string; mime: string; size: number; at: Date },
+): Promise<number> {
+  const row = await db
+    .insertInto('uploads')
+    .values({ stored_name: u.storedName, owner_id: u.owner, kind: u.kind, fee_id: u.feeId, display_name: u.displayName, mime: u.mime, size: u.size, created_at: u.at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
+
+// Longer than any upload may take (the request time-out is two minutes): an older slot was left by a process that died.
+const SLOT_LIFETIME_MS = 10 * 60_000;
+const slotCutoff = (now: Date) => new Date(now.getTime() - SLOT_LIFETIME_MS).toISOString();
+
+/**
+ * Takes a slot in the owner's daily allowance, or none when stored uploads and those
+ * under way already fill it. The owner's row is held while counting, so two processes
+ * cannot both take the last slot.
+ */
+export async function takeUploadSlot(db: DB, owner: number, perDay: number, now: Date): Promise<number | undefined> {
+  await pruneThrough(db, 'upload_slots', slotCutoff(now));
+  return db.transaction().execute(async (tx) => {
+    await lockRow(tx, 'users', owner);
+    const since = new Date(now.getTime() - 24 * 3_600_000).toISOString();
+    const stored = await tx
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', owner)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    const underWay = await tx
+      .selectFrom('upload_slots')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', owner)
+      .where('taken_at', '>', slotCutoff(now))
+      .executeTakeFirstOrThrow();
+    if (stored.n + underWay.n >= perDay) return undefined;
+    const slot = await tx.insertInto('upload_slots').values({ owner_id: owner, taken_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    return slot.id;
+  });
+}
+
+export async function releaseUploadSlot(db: DB, slot: number): Promise<void> {
+  await db.deleteFrom('upload_slots').where('id', '=', slot).execute();
+}
+

@@ -8,7 +8,7 @@ import { daysBetween, isCalendarDate } from '../../core/dates';
 import { conflict, notFound } from '../http';
 import { notify } from '../notify';
 import { absenceRequestOf, absenceRequestsOf, decideAbsence, fileAbsence } from '../repo/absence';
-import { childrenOf, scopeList, teachersOfStudent } from '../repo/students';
+import { childrenOf, studentsInScope, teachersOfStudent } from '../repo/students';
 
 const REASONS = ['sick', 'medical_emergency', 'family', 'travel', 'appointment', 'other'] as const;
 const REASON_LABELS: Record<(typeof REASONS)[number], string> = {
@@ -58,8 +58,8 @@ type DecisionInput = z.output<typeof DecisionBody>;
 // One path for both: a body with a decision is a teacher deciding, any other a parent asking.
 const isDecision = (body: unknown): body is DecisionInput => typeof body === 'object' && body !== null && 'decision' in body;
 
-function requests(ctx: PortalContext, caller: Caller): AbsenceRequest[] {
-  return absenceRequestsOf(ctx.db, scopeList(ctx.db, caller)).map((r) => {
+async function requests(ctx: PortalContext, scope: number[]): Promise<AbsenceRequest[]> {
+  return (await absenceRequestsOf(ctx.db, scope)).map((r) => {
     const out: AbsenceRequest = {
       id: r.id,
       studentName: r.student_name,
@@ -76,32 +76,36 @@ function requests(ctx: PortalContext, caller: Caller): AbsenceRequest[] {
   });
 }
 
-function file(ctx: PortalContext, caller: Caller, body: RequestInput): ErrorReply {
-  const db = ctx.db;
-  db.transaction(() => {
-    const child = childrenOf(db, caller).find((c) => c.id === rowId(body.studentId));
+async function file(ctx: PortalContext, caller: Caller, body: RequestInput): Promise<ErrorReply> {
+  const scope = await studentsInScope(ctx.db, caller);
+  await ctx.db.transaction().execute(async (db) => {
+    const child = (await childrenOf(db, caller, scope)).find((c) => c.id === rowId(body.studentId));
     if (!child) throw notFound('The child');
     const childId = child.id as number;
     const now = ctx.now();
-    fileAbsence(db, { studentId: childId, by: caller.userId, from: body.fromDate, to: body.toDate, reason: body.reason, details: body.details?.trim() || null, at: now });
+    await fileAbsence(db, { studentId: childId, by: caller.userId, from: body.fromDate, to: body.toDate, reason: body.reason, details: body.details?.trim() || null, at: now });
     const days = body.fromDate === body.toDate ? body.fromDate : `${body.fromDate} – ${body.toDate}`;
-    for (const t of teachersOfStudent(db, childId)) {
-      notify(db, { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}` }, now);
+    for (const t of await teachersOfStudent(db, childId)) {
+      await notify(db, { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}` }, now);
     }
-  })();
+  });
   return {};
 }
 
-function decide(ctx: PortalContext, caller: Caller, body: DecisionInput): ErrorReply {
-  const db = ctx.db;
-  db.transaction(() => {
-    const row = absenceRequestOf(db, scopeList(db, caller), rowId(body.id));
+async function decide(ctx: PortalContext, caller: Caller, body: DecisionInput): Promise<ErrorReply> {
+  const scope = await studentsInScope(ctx.db, caller);
+  await ctx.db.transaction().execute(async (db) => {
+    const row = await absenceRequestOf(db, scope, rowId(body.id));
     if (!row) throw notFound('The absence request');
     if (row.status !== 'pending') throw conflict(`This request has already been ${row.status}.`);
     const note = body.note?.trim() || null;
     const now = ctx.now();
-    decideAbsence(db, { id: row.id, decision: body.decision, by: caller.userId, note, at: now });
-    notify(
+    // Another teacher may have decided it since it was read: only the first decision counts, and only it is told.
+    if (!(await decideAbsence(db, { id: row.id, decision: body.decision, by: caller.userId, note, at: now }))) {
+      const decided = await absenceRequestOf(db, scope, row.id);
+      throw conflict(`This request has already been ${decided?.status ?? 'decided'}.`);
+    }
+    await notify(
       db,
       {
         userId: row.requested_by,
@@ -111,15 +115,15 @@ function decide(ctx: PortalContext, caller: Caller, body: DecisionInput): ErrorR
       },
       now,
     );
-  })();
+  });
   return {};
 }
 
 export function absenceRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  app.get('/absence', async (request): Promise<AbsenceReply> => ({
-    children: childrenOf(ctx.db, request.caller),
-    requests: requests(ctx, request.caller),
-  }));
+  app.get('/absence', async (request): Promise<AbsenceReply> => {
+    const scope = await studentsInScope(ctx.db, request.caller);
+    return { children: await childrenOf(ctx.db, request.caller, scope), requests: await requests(ctx, scope) };
+  });
 
   app.post<{ Body: RequestInput | DecisionInput }>(
     '/absence',

@@ -22,9 +22,9 @@ const STUDENTS = { roles: ['student'], doing: 'hand in assignments' };
 
 export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post('/assignments/upload', { config: STUDENTS }, async (request): Promise<UploadReply> =>
-    withUploadSlot(ctx, request.caller.userId, async () => {
+    withUploadSlot(ctx, request.caller.userId, async (slot) => {
       const form = await readImageForm(request);
-      const saved = saveUpload(ctx, form, request.caller.userId, 'assignment', null);
+      const saved = await saveUpload(ctx, form, slot, request.caller.userId, 'assignment', null);
       return { fileUrl: absoluteUrl(request, `/files/${saved.storedName}`), fileName: saved.displayName };
     }),
   );
@@ -32,12 +32,11 @@ export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void
   app.post<{ Body: z.output<typeof SubmitBody> }>('/assignments', { schema: { body: SubmitBody }, config: STUDENTS }, async (request): Promise<ErrorReply> => {
     const { caller, body } = request;
     if (body.fileName !== undefined && body.fileUrl === undefined) throw badRequest('"fileName" needs a "fileUrl".');
-    const db = ctx.db;
-    const [studentId] = studentsInScope(db, caller);
-    db.transaction(() => {
-      const assignment = assignmentOfStudent(db, rowId(body.assignmentId), studentId);
+    const [studentId] = await studentsInScope(ctx.db, caller);
+    await ctx.db.transaction().execute(async (db) => {
+      const assignment = await assignmentOfStudent(db, rowId(body.assignmentId), studentId);
       if (!assignment) throw notFound('The assignment');
-      const previous = submissionOf(db, assignment.id, studentId);
+      const previous = await submissionOf(db, assignment.id, studentId);
       if (previous && previous.grade !== null) throw conflict('This assignment has been graded and can no longer be changed.');
       if (isLocked(assignment, ctx.now())) throw conflict('This assignment is closed to submissions.');
 
@@ -45,14 +44,14 @@ export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void
       let uploadId = previous?.upload_id ?? null;
       let fileName = previous?.file_name ?? null;
       if (body.fileUrl !== undefined) {
-        const upload = ownUpload(db, storedNameOf(body.fileUrl), caller.userId, 'assignment');
+        const upload = await ownUpload(db, storedNameOf(body.fileUrl), caller.userId, 'assignment');
         if (!upload) throw badRequest('The attached file was not found. Please attach it again.');
         uploadId = upload.id;
         fileName = cleanName(body.fileName) || upload.display_name;
       }
       if (body.text.trim() === '' && uploadId === null) throw badRequest('Write an answer or attach a file before submitting.');
-      saveSubmission(db, { assignmentId: assignment.id, studentId, text: body.text, uploadId, fileName, at: ctx.now() });
-    })();
+      await saveSubmission(db, { assignmentId: assignment.id, studentId, text: body.text, uploadId, fileName, at: ctx.now() });
+    });
     return {};
   });
 }

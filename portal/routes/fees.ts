@@ -5,6 +5,8 @@ import type { ProofReply } from '../../core/records';
 import { absoluteUrl, IdValue, rowId, today, type PortalContext } from '../context';
 import { badRequest, conflict, notFound } from '../http';
 import { familyFee, feeFacts, insertDeclaration } from '../repo/fees';
+import { lockRow } from '../repo/sql';
+import { studentsInScope } from '../repo/students';
 import { ownUpload } from '../repo/uploads';
 import { feeStatus, isOpen } from '../rules';
 import { storedNameOf } from '../uploads';
@@ -25,34 +27,37 @@ const FAMILY = { roles: ['parent', 'student'], doing: 'declare fee payments' };
 
 export function feeRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post('/fees/upload', { config: FAMILY }, async (request): Promise<ProofReply> =>
-    withUploadSlot(ctx, request.caller.userId, async () => {
+    withUploadSlot(ctx, request.caller.userId, async (slot) => {
       const form = await readImageForm(request);
       const paymentId = form.fields.paymentId;
       if (paymentId === undefined) throw badRequest('The form has no "paymentId" field.');
-      const fee = familyFee(ctx.db, request.caller, rowId(paymentId));
+      const fee = await familyFee(ctx.db, request.caller, await studentsInScope(ctx.db, request.caller), rowId(paymentId));
       if (!fee) throw notFound('The fee');
-      const saved = saveUpload(ctx, form, request.caller.userId, 'proof', fee.id);
+      const saved = await saveUpload(ctx, form, slot, request.caller.userId, 'proof', fee.id);
       return { proofUrl: absoluteUrl(request, `/files/${saved.storedName}`) };
     }),
   );
 
   app.post<{ Body: z.output<typeof PaymentBody> }>('/fees/submit', { schema: { body: PaymentBody }, config: FAMILY }, async (request) => {
     const { caller, body } = request;
-    const db = ctx.db;
-    db.transaction(() => {
-      const fee = familyFee(db, caller, rowId(body.paymentId));
+    const scope = await studentsInScope(ctx.db, caller);
+    await ctx.db.transaction().execute(async (db) => {
+      const feeId = rowId(body.paymentId);
+      // The fee's row is held from here to the declaration, so that two declarations at once cannot both find it open.
+      if (feeId !== undefined) await lockRow(db, 'fees', feeId);
+      const fee = await familyFee(db, caller, scope, feeId);
       if (!fee) throw notFound('The fee');
       const status = feeStatus(feeFacts(fee), today(ctx));
       if (status === 'submitted') throw conflict('A payment for this fee is already waiting for confirmation.');
       if (!isOpen(status)) throw conflict(`This fee is ${status}; there is nothing to pay.`);
       let proofId: number | null = null;
       if (body.proofUrl !== undefined) {
-        const proof = ownUpload(db, storedNameOf(body.proofUrl), caller.userId, 'proof');
+        const proof = await ownUpload(db, storedNameOf(body.proofUrl), caller.userId, 'proof');
         // A receipt belongs to the fee it was uploaded for.
         if (!proof || proof.fee_id !== fee.id) throw badRequest('The receipt was not found. Please attach it again.');
         proofId = proof.id;
       }
-      insertDeclaration(db, {
+      await insertDeclaration(db, {
         feeId: fee.id,
         by: caller.userId,
         method: body.method,
@@ -62,7 +67,7 @@ export function feeRoutes(app: FastifyInstance, ctx: PortalContext): void {
         proofId,
         at: ctx.now(),
       });
-    })();
+    });
     return { status: 'submitted' };
   });
 }

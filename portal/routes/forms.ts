@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 
 import type { PortalContext } from '../context';
 import { badRequest, HttpError } from '../http';
-import { insertUpload, uploadsSince } from '../repo/uploads';
-import { detectImage, displayName, removeFile, storeFile, type ImageType } from '../uploads';
+import { insertUpload, releaseUploadSlot, takeUploadSlot } from '../repo/uploads';
+import { detectImage, displayName, newStoredName, type ImageType } from '../uploads';
 
 export interface ImageForm {
   data: Buffer;
@@ -15,26 +15,19 @@ export interface ImageForm {
 // Enough for a school day's work and receipts; a cap on what one account can put on the disk.
 export const UPLOADS_PER_DAY = 50;
 
-const DAY_MS = 24 * 3_600_000;
-
 /**
  * Runs one upload in a slot of the owner's daily allowance. The slot is taken before
- * the form is read, so uploads in progress count, and it is given back when the
- * upload fails; a stored upload keeps its place as a row.
+ * the form is read, so uploads in progress count (in every process, since slots are
+ * rows), and it is given back when the upload fails; a stored upload takes its place
+ * as a row in the same transaction that records it.
  */
-export async function withUploadSlot<T>(ctx: PortalContext, owner: number, upload: () => Promise<T>): Promise<T> {
-  const inFlight = ctx.uploads.inFlight;
-  const held = inFlight.get(owner) ?? 0;
-  if (uploadsSince(ctx.db, owner, new Date(ctx.now().getTime() - DAY_MS)) + held >= ctx.uploads.perDay) {
-    throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
-  }
-  inFlight.set(owner, held + 1);
+export async function withUploadSlot<T>(ctx: PortalContext, owner: number, upload: (slot: number) => Promise<T>): Promise<T> {
+  const slot = await takeUploadSlot(ctx.db, owner, ctx.uploads.perDay, ctx.now());
+  if (slot === undefined) throw new HttpError(429, 'You have uploaded the most files allowed in one day. Please try again tomorrow.');
   try {
-    return await upload();
+    return await upload(slot);
   } finally {
-    const left = (inFlight.get(owner) ?? 1) - 1;
-    if (left > 0) inFlight.set(owner, left);
-    else inFlight.delete(owner);
+    await releaseUploadSlot(ctx.db, slot);
   }
 }
 
@@ -79,24 +72,20 @@ export interface SavedUpload {
   displayName: string;
 }
 
-/**
- * Writes the file, then records it; a failed record removes the file again, and a
- * file without its record is never served.
- */
-export function saveUpload(
+/** Stores the file and its record together, in place of the upload's slot; a file without its record is never kept. */
+export async function saveUpload(
   ctx: PortalContext,
   form: ImageForm,
+  slot: number,
   owner: number,
   kind: 'assignment' | 'proof',
   feeId: number | null,
-): SavedUpload {
-  const storedName = storeFile(ctx.filesDir, form.data, form.type);
+): Promise<SavedUpload> {
+  const storedName = newStoredName(form.type);
   const shown = displayName(form.clientName, form.type);
-  try {
-    insertUpload(ctx.db, { storedName, owner, kind, feeId, displayName: shown, mime: form.type.mime, size: form.data.length, at: ctx.now() });
-  } catch (e) {
-    removeFile(ctx.filesDir, storedName);
-    throw e;
-  }
+  await ctx.files.save(ctx.db, storedName, form.data, async (tx) => {
+    await insertUpload(tx, { storedName, owner, kind, feeId, displayName: shown, mime: form.type.mime, size: form.data.length, at: ctx.now() });
+    await releaseUploadSlot(tx, slot);
+  });
   return { storedName, displayName: shown };
 }

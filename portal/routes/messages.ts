@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { ContactsReply, MessagesReply, StartThreadReply, ThreadDetail, ThreadSummary } from '../../core/records';
 import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
+import type { DB } from '../db';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { queueOutbox } from '../notify';
 import { addMessage, markThreadRead, messagesOf, messagingEnabledAt, ownThread, pushTokensOf, startThread, threadsOf } from '../repo/messages';
@@ -43,14 +44,14 @@ function messageBody(input: unknown): z.ZodType {
 
 const PARTICIPANTS = ['parent', 'teacher'];
 
-const messagingOn = (ctx: PortalContext, caller: Caller) => ctx.messagingEnabled && messagingEnabledAt(ctx.db, caller.institutionId);
+const messagingOn = async (ctx: PortalContext, caller: Caller) => ctx.messagingEnabled && (await messagingEnabledAt(ctx.db, caller.institutionId));
 
 const MESSAGING_OFF = 'Messaging between parents and teachers is turned off at this school.';
 
-function list(ctx: PortalContext, caller: Caller): MessagesReply {
-  const enabled = messagingOn(ctx, caller);
+async function list(ctx: PortalContext, caller: Caller): Promise<MessagesReply> {
+  const enabled = await messagingOn(ctx, caller);
   if (!enabled || !PARTICIPANTS.includes(caller.role)) return { threads: [], enabled };
-  const threads = threadsOf(ctx.db, caller).map((r): ThreadSummary => {
+  const threads = (await threadsOf(ctx.db, caller)).map((r): ThreadSummary => {
     const summary: ThreadSummary = {
       id: r.id,
       teacherName: r.teacher_name,
@@ -67,71 +68,70 @@ function list(ctx: PortalContext, caller: Caller): MessagesReply {
   return { threads, enabled };
 }
 
-function thread(ctx: PortalContext, caller: Caller, threadId: string): ThreadDetail {
-  if (!messagingOn(ctx, caller)) throw forbidden(MESSAGING_OFF);
-  const t = ownThread(ctx.db, caller, rowId(threadId));
+async function thread(ctx: PortalContext, caller: Caller, threadId: string): Promise<ThreadDetail> {
+  if (!(await messagingOn(ctx, caller))) throw forbidden(MESSAGING_OFF);
+  const t = await ownThread(ctx.db, caller, rowId(threadId));
   if (!t) throw notFound('The conversation');
-  markThreadRead(ctx.db, t.id, caller.userId, ctx.now());
+  await markThreadRead(ctx.db, t.id, caller.userId, ctx.now());
   return {
     thread: {
       withName: caller.userId === t.parent_id ? t.teacher_name : t.parent_name,
       studentName: t.student_name,
       subject: t.subject,
     },
-    messages: messagesOf(ctx.db, t.id).map((m) => ({ id: m.id, body: m.body, sent: m.sender_id === caller.userId })),
+    messages: (await messagesOf(ctx.db, t.id)).map((m) => ({ id: m.id, body: m.body, sent: m.sender_id === caller.userId })),
     archived: t.archived_at !== null,
   };
 }
 
-function contacts(ctx: PortalContext, caller: Caller): ContactsReply {
-  if (!messagingOn(ctx, caller) || !PARTICIPANTS.includes(caller.role)) return { contacts: [] };
+async function contacts(ctx: PortalContext, caller: Caller): Promise<ContactsReply> {
+  if (!(await messagingOn(ctx, caller)) || !PARTICIPANTS.includes(caller.role)) return { contacts: [] };
   // A pupil with nobody to write to is left out.
-  return { contacts: contactsOf(ctx.db, caller).filter((c) => c.options.length > 0) };
+  return { contacts: (await contactsOf(ctx.db, caller)).filter((c) => c.options.length > 0) };
 }
 
-function pushToOther(ctx: PortalContext, recipient: number, from: string, body: string): void {
-  for (const { token } of pushTokensOf(ctx.db, recipient)) queueOutbox(ctx.db, recipient, 'push', token, `New message from ${from}`, body.slice(0, 200), ctx.now());
+async function pushToOther(ctx: PortalContext, db: DB, recipient: number, from: string, body: string): Promise<void> {
+  for (const { token } of await pushTokensOf(db, recipient)) await queueOutbox(db, recipient, 'push', token, `New message from ${from}`, body.slice(0, 200), ctx.now());
 }
 
-function send(ctx: PortalContext, caller: Caller, body: SendInput): Record<string, never> {
-  ctx.db.transaction(() => {
-    const t = ownThread(ctx.db, caller, rowId(body.threadId));
+async function send(ctx: PortalContext, caller: Caller, body: SendInput): Promise<Record<string, never>> {
+  await ctx.db.transaction().execute(async (db) => {
+    const t = await ownThread(db, caller, rowId(body.threadId));
     if (!t) throw notFound('The conversation');
     if (t.archived_at !== null) throw conflict('This conversation is archived; no new messages can be sent.');
-    addMessage(ctx.db, t.id, caller.userId, body.body.trim(), ctx.now());
-    pushToOther(ctx, caller.userId === t.parent_id ? t.teacher_id : t.parent_id, caller.name, body.body.trim());
-  })();
+    await addMessage(db, t.id, caller.userId, body.body.trim(), ctx.now());
+    await pushToOther(ctx, db, caller.userId === t.parent_id ? t.teacher_id : t.parent_id, caller.name, body.body.trim());
+  });
   return {};
 }
 
-function start(ctx: PortalContext, caller: Caller, body: StartInput): StartThreadReply {
-  const db = ctx.db;
-  return db.transaction((): StartThreadReply => {
-    const student = studentInScope(db, caller, rowId(body.studentId));
+function start(ctx: PortalContext, caller: Caller, body: StartInput): Promise<StartThreadReply> {
+  return ctx.db.transaction().execute(async (db): Promise<StartThreadReply> => {
+    const student = await studentInScope(db, caller, rowId(body.studentId));
     if (!student) throw notFound('The student');
     let parentId: number;
     let teacherId: number;
     if (caller.role === 'parent') {
       if (body.teacherUserId === undefined) throw badRequest('"teacherUserId" is missing.');
-      const teacher = teacherOfClass(db, student.class_id, rowId(body.teacherUserId));
+      const teacher = await teacherOfClass(db, student.class_id, rowId(body.teacherUserId));
       if (!teacher) throw notFound('The teacher');
       parentId = caller.userId;
       teacherId = teacher.id;
     } else {
       // A teacher writes to the parent chosen, who must be one of the student's; without a choice, the first one on record.
       const chosen = body.parentUserId === undefined ? undefined : (rowId(body.parentUserId) ?? 0);
-      const parent = chosen === undefined ? firstGuardian(db, student.id) : guardianOf(db, student.id, chosen);
+      const parent = chosen === undefined ? await firstGuardian(db, student.id) : await guardianOf(db, student.id, chosen);
       if (!parent && chosen !== undefined) throw notFound("The student's parent");
       if (!parent) throw conflict('This student has no parent on record to write to.');
       parentId = parent.id;
       teacherId = caller.userId;
     }
     const at = ctx.now();
-    const threadId = startThread(db, { institutionId: caller.institutionId, studentId: student.id, parentId, teacherId, subject: body.subject.trim(), at });
-    addMessage(db, threadId, caller.userId, body.body.trim(), at);
-    pushToOther(ctx, caller.userId === parentId ? teacherId : parentId, caller.name, body.body.trim());
+    const threadId = await startThread(db, { institutionId: caller.institutionId, studentId: student.id, parentId, teacherId, subject: body.subject.trim(), at });
+    await addMessage(db, threadId, caller.userId, body.body.trim(), at);
+    await pushToOther(ctx, db, caller.userId === parentId ? teacherId : parentId, caller.name, body.body.trim());
     return { threadId };
-  })();
+  });
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: PortalContext): void {
@@ -147,7 +147,7 @@ export function messageRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: messageBody }, config: { roles: PARTICIPANTS, doing: 'send messages' } },
     async (request) => {
       const { caller, body } = request;
-      if (!messagingOn(ctx, caller)) throw forbidden(MESSAGING_OFF);
+      if (!(await messagingOn(ctx, caller))) throw forbidden(MESSAGING_OFF);
       return body.action === 'send' ? send(ctx, caller, body) : start(ctx, caller, body);
     },
   );

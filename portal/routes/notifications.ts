@@ -10,7 +10,7 @@ const MarkBody = z.object({ id: IdValue.optional() });
 
 export function notificationRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/notifications', async (request): Promise<NotificationsReply> => {
-    const rows = notificationsOf(ctx.db, request.caller.userId);
+    const rows = await notificationsOf(ctx.db, request.caller.userId);
     const notifications = rows.map((r): NotificationItem => {
       const item: NotificationItem = { id: r.id, type: r.type, title: r.title, body: r.body };
       if (r.read_at !== null) item.readAt = r.read_at;
@@ -23,12 +23,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: PortalContext): vo
   app.post<{ Body: z.output<typeof MarkBody> }>('/notifications', { schema: { body: MarkBody } }, async (request) => {
     const { caller, body } = request;
     if (body.id === undefined) {
-      markAllRead(ctx.db, caller.userId, ctx.now());
+      await markAllRead(ctx.db, caller.userId, ctx.now());
     } else {
-      const found = ownNotification(ctx.db, caller.userId, rowId(body.id));
+      const found = await ownNotification(ctx.db, caller.userId, rowId(body.id));
       if (!found) throw notFound('The notification');
-      markRead(ctx.db, found.id, ctx.now());
+      await markRead(ctx.db, found.id, ctx.now());
     }
-    return { unread: unreadCount(ctx.db, caller.userId) };
+    return { unread: await unreadCount(ctx.db, caller.userId) };
   });
 }

@@ -16,12 +16,12 @@ const UnregisterBody = z.object({ token: z.string().min(1).max(512) });
 export function pushRoutes(app: FastifyInstance, ctx: PortalContext): void {
   // Registering again is normal (every sign-in does it).
   app.post<{ Body: z.output<typeof RegisterBody> }>('/push/register', { schema: { body: RegisterBody } }, async (request) => {
-    registerDevice(ctx.db, request.caller.userId, request.body.token, request.body.platform, ctx.now());
+    await registerDevice(ctx.db, request.caller.userId, request.body.token, request.body.platform, ctx.now());
     return { registered: true };
   });
 
   app.delete<{ Body: z.output<typeof UnregisterBody> }>('/push/register', { schema: { body: UnregisterBody } }, async (request) => {
-    unregisterDevice(ctx.db, request.caller.userId, request.body.token);
+    await unregisterDevice(ctx.db, request.caller.userId, request.body.token);
     return { registered: false };
   });
 }

@@ -13,8 +13,8 @@ const LoginBody = z.object({
   password: z.string().max(1000),
 });
 
-function profile(ctx: PortalContext, caller: Pick<Caller, 'userId' | 'name' | 'role' | 'email' | 'institutionId'>): MeReply {
-  const inst = institutionOf(ctx.db, caller.institutionId);
+async function profile(ctx: PortalContext, caller: Pick<Caller, 'userId' | 'name' | 'role' | 'email' | 'institutionId'>): Promise<MeReply> {
+  const inst = await institutionOf(ctx.db, caller.institutionId);
   const user: User = { id: caller.userId, name: caller.name, role: caller.role, email: caller.email };
   const institution: Institution | undefined = inst && { name: inst.name, slug: inst.slug };
   return institution ? { user, institution } : { user };
@@ -31,9 +31,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
       const email = body.email.trim().toLowerCase();
       const now = ctx.now();
       const keys = attemptKeys(slug, email, request.ip);
-      const row = accountFor(db, slug, email);
+      const row = await accountFor(db, slug, email);
       // Counted before the hash: attempts still being checked hold their place in the limits.
-      const reservation = reserveAttempt(db, throttle, keys, isTrusted(db, throttle, row?.id, request.ip, now), now);
+      const reservation = await reserveAttempt(db, throttle, keys, await isTrusted(db, throttle, row?.id, request.ip, now), now);
       if (!reservation.ok) {
         const seconds = Math.max(1, Math.ceil(reservation.retryAfterMs / 1000));
         reply.header('Retry-After', String(seconds));
@@ -47,9 +47,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
       // Unknown accounts still pay for one hash, so timing does not tell which e-mails exist.
       const matches = await ctx.hasher.verify(body.password, row?.passwordHash ?? (await ctx.dummyHash()));
       if (!row || row.passwordHash === null || !matches) throw new HttpError(401, 'The institution, e-mail or password is not right.');
-      settleSuccess(db, throttle, keys, reservation.ids, row.id, request.ip, now);
-      const token = createSession(db, row.id, now, ctx.tokenLifetimeMs);
-      return { token, ...profile(ctx, { ...row, userId: row.id }) };
+      await settleSuccess(db, throttle, keys, reservation.ids, row.id, request.ip, now);
+      const token = await createSession(db, row.id, now, ctx.tokenLifetimeMs);
+      return { token, ...(await profile(ctx, { ...row, userId: row.id })) };
     },
   );
 
@@ -58,7 +58,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, 'Your session has ended or is not valid. Please sign in again.');
-    revokeSession(ctx.db, token, ctx.now());
+    await revokeSession(ctx.db, token, ctx.now());
     return reply.code(204).send();
   });
 

@@ -4,11 +4,13 @@ import { z } from 'zod';
 import type { ClassesReply, EmergencyReply, GradeReply, RosterReply, SavedReply } from '../../core/records';
 import type { Caller } from '../auth';
 import { IdValue, rowId, type PortalContext } from '../context';
+import type { DB } from '../db';
 import { isCalendarDate } from '../../core/dates';
 import { letterGrade } from '../grades';
 import { badRequest, conflict, notFound } from '../http';
 import { notify, queueOutbox } from '../notify';
 import { currentTerm, marksOf, saveMark, saveResult } from '../repo/records';
+import { lockRow } from '../repo/sql';
 import { classesTaughtBy, guardiansOf, roster, studentInClass, studentInScope, taughtClassNamed } from '../repo/students';
 
 const dateText = z.string().max(20).refine(isCalendarDate, { message: 'The date must be a calendar day written YYYY-MM-DD.' });
@@ -51,8 +53,8 @@ const EmergencyBody = z.object({
   note: z.string().max(1_000).optional(),
 });
 
-function classOf(ctx: PortalContext, caller: Caller, name: string) {
-  const cls = taughtClassNamed(ctx.db, caller, name);
+async function classOf(db: DB, caller: Caller, name: string) {
+  const cls = await taughtClassNamed(db, caller, name);
   if (!cls) throw notFound('The class');
   return cls;
 }
@@ -67,11 +69,11 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { querystring: RosterQuery }, config: { roles: TEACHERS, doing: 'open class registers' } },
     async (request): Promise<ClassesReply | RosterReply> => {
       const { caller, query } = request;
-      if (query.class === undefined) return { classes: classesTaughtBy(ctx.db, caller).map((c) => c.name) };
-      const cls = classOf(ctx, caller, query.class);
+      if (query.class === undefined) return { classes: (await classesTaughtBy(ctx.db, caller)).map((c) => c.name) };
+      const cls = await classOf(ctx.db, caller, query.class);
       const date = query.date ?? '';
       if (date !== '' && !isCalendarDate(date)) throw badRequest('The date must be a calendar day written YYYY-MM-DD.');
-      return { students: roster(ctx.db, cls.id), records: date === '' ? [] : marksOf(ctx.db, cls.id, date) };
+      return { students: await roster(ctx.db, cls.id), records: date === '' ? [] : await marksOf(ctx.db, cls.id, date) };
     },
   );
 
@@ -80,19 +82,18 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: AttendanceBody }, config: { roles: TEACHERS, doing: 'take attendance' } },
     async (request): Promise<SavedReply> => {
       const { caller, body } = request;
-      const db = ctx.db;
-      return db.transaction((): SavedReply => {
-        const cls = classOf(ctx, caller, body.class);
+      return ctx.db.transaction().execute(async (db): Promise<SavedReply> => {
+        const cls = await classOf(db, caller, body.class);
         const marks = new Map<number, string>();
         for (const record of body.records) {
-          const student = studentInClass(db, cls.id, rowId(record.studentId));
+          const student = await studentInClass(db, cls.id, rowId(record.studentId));
           if (!student) throw badRequest(`A record names a student who is not in class ${cls.name}.`);
           marks.set(student.id, record.status);
         }
         const at = ctx.now();
-        for (const [studentId, status] of marks) saveMark(db, { studentId, classId: cls.id, date: body.date, status, by: caller.userId, at });
+        for (const [studentId, status] of marks) await saveMark(db, { studentId, classId: cls.id, date: body.date, status, by: caller.userId, at });
         return { saved: marks.size };
-      })();
+      });
     },
   );
 
@@ -101,29 +102,30 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: ResultBody }, config: { roles: TEACHERS, doing: 'enter grades' } },
     async (request): Promise<GradeReply> => {
       const { caller, body } = request;
-      const db = ctx.db;
-      return db.transaction((): GradeReply => {
-        const cls = classOf(ctx, caller, body.class);
-        const student = studentInClass(db, cls.id, rowId(body.studentId));
+      return ctx.db.transaction().execute(async (db): Promise<GradeReply> => {
+        const cls = await classOf(db, caller, body.class);
+        const student = await studentInClass(db, cls.id, rowId(body.studentId));
         if (!student) throw notFound('The student');
+        // The student's row is held until the result is saved: two saves at once make one result, the second correcting the first.
+        await lockRow(db, 'students', student.id);
         const grade = letterGrade(body.marksObtained, body.totalMarks);
         const subject = body.subject.trim();
         const at = ctx.now();
-        const updated = saveResult(db, {
+        const updated = await saveResult(db, {
           studentId: student.id,
           classId: cls.id,
           subject,
           examType: body.examType,
-          term: currentTerm(db, caller.institutionId),
+          term: await currentTerm(db, caller.institutionId),
           marks: body.marksObtained,
           total: body.totalMarks,
           grade,
           by: caller.userId,
           at,
         });
-        const recipients = [...(student.user_id !== null ? [student.user_id] : []), ...guardiansOf(db, student.id).map((g) => g.id)];
+        const recipients = [...(student.user_id !== null ? [student.user_id] : []), ...(await guardiansOf(db, student.id)).map((g) => g.id)];
         for (const userId of recipients) {
-          notify(
+          await notify(
             db,
             {
               userId,
@@ -135,7 +137,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
           );
         }
         return updated ? { grade, updated: true } : { grade };
-      })();
+      });
     },
   );
 
@@ -144,11 +146,10 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: EmergencyBody }, config: { roles: TEACHERS, doing: 'send emergency alerts' } },
     async (request): Promise<EmergencyReply> => {
       const { caller, body } = request;
-      const db = ctx.db;
-      return db.transaction((): EmergencyReply => {
-        const student = studentInScope(db, caller, rowId(body.studentId));
+      return ctx.db.transaction().execute(async (db): Promise<EmergencyReply> => {
+        const student = await studentInScope(db, caller, rowId(body.studentId));
         if (!student) throw notFound('The student');
-        const guardians = guardiansOf(db, student.id);
+        const guardians = await guardiansOf(db, student.id);
         if (guardians.length === 0) throw conflict('This student has no parent on record to alert.');
         const note = body.note?.trim() ?? '';
         const title = `Emergency: ${student.name}`;
@@ -158,14 +159,14 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         // The messages go to the outbox, whose worker delivers them; `sms` counts what was queued for delivery.
         let sms = 0;
         for (const g of guardians) {
-          notify(db, { userId: g.id, type: 'alert', title, body: text }, now);
+          await notify(db, { userId: g.id, type: 'alert', title, body: text }, now);
           if (g.phone) {
-            queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now);
+            await queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now);
             sms += 1;
           }
         }
         return { sms };
-      })();
+      });
     },
   );
 }

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAuth } from '../../core/AuthProvider';
 import { useLang } from '../../ui/lang';
 import { Logo } from '../../ui/Logo';
 import { colors, space } from '../../ui/theme';
@@ -16,6 +17,9 @@ const TEXTS = {
 /** An address that matches no screen. */
 export function NotFound() {
   const { pick } = useLang();
+  const { user } = useAuth();
+  // Signed out, the start is sign-in: the stack holds no other screen then.
+  const start = user ? '/' : '/login';
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.body}>
@@ -24,7 +28,7 @@ export function NotFound() {
           {pick(TEXTS.title)}
         </Text>
         <Text style={styles.message}>{pick(TEXTS.body)}</Text>
-        <Btn label={pick(TEXTS.home)} kind="navy" onPress={() => router.replace('/')} />
+        <Btn label={pick(TEXTS.home)} kind="navy" onPress={() => router.replace(start)} />
       </View>
     </SafeAreaView>
   );

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/AuthProvider';
@@ -32,6 +32,7 @@ export default function Login() {
   // A second Enter or tap before the state has caught up must not sign in twice.
   const running = useRef(false);
   const ready = canSignIn({ institution, email, password });
+  useAddressOfItsOwn();
 
   const signIn = async () => {
     if (running.current || !ready) return;
@@ -113,6 +114,25 @@ export default function Login() {
       </View>
     </Screen>
   );
+}
+
+/**
+ * Signed out, the stack opens sign-in in place of any address it does not hold then (the
+ * start, a link into the app), and the web's address bar keeps the address opened.
+ * Navigating to the screen already shown keeps it, and what is typed, and shows /login;
+ * it waits until the form is drawn, so that it does not hold up the first frame.
+ */
+function useAddressOfItsOwn(): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => router.navigate('/login'));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 }
 
 const styles = StyleSheet.create({

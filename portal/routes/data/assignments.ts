@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Assignment, AssignmentsReply, AttachmentRef } from '../../../core/records';
 import { absoluteUrl, type PortalContext } from '../../context';
 import { assignmentsFor } from '../../repo/assignments';
+import { studentsInScope } from '../../repo/students';
 import { isLocked, overdueVerdict, submissionStatus } from '../../rules';
 
 /** Attachments kept as site paths ("/files/…") are sent as absolute links for the caller's origin. */
@@ -20,10 +21,10 @@ function attachmentsText(request: FastifyRequest, stored: string): string {
   return JSON.stringify(refs);
 }
 
-export function assignmentsReply(ctx: PortalContext, request: FastifyRequest): AssignmentsReply {
+export async function assignmentsReply(ctx: PortalContext, request: FastifyRequest): Promise<AssignmentsReply> {
   const now = ctx.now();
   return {
-    assignments: assignmentsFor(ctx.db, request.caller).map((row) => {
+    assignments: (await assignmentsFor(ctx.db, request.caller, await studentsInScope(ctx.db, request.caller))).map((row) => {
       const out: Assignment = {
         id: row.id,
         studentId: row.student_id,

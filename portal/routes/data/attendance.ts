@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AttendanceReply } from '../../../core/records';
 import type { PortalContext } from '../../context';
-import { attendanceFor } from '../../repo/records';
+import { attendanceOf } from '../../repo/records';
+import { studentsInScope } from '../../repo/students';
 
-export const attendanceReply = (ctx: PortalContext, { caller }: FastifyRequest): AttendanceReply => ({ records: attendanceFor(ctx.db, caller) });
+export const attendanceReply = async (ctx: PortalContext, { caller }: FastifyRequest): Promise<AttendanceReply> => ({
+  records: await attendanceOf(ctx.db, await studentsInScope(ctx.db, caller)),
+});

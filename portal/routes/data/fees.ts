@@ -3,11 +3,12 @@ import type { FastifyRequest } from 'fastify';
 import type { FeePayment, FeesReply } from '../../../core/records';
 import { today, type PortalContext } from '../../context';
 import { familyFees, feeFacts } from '../../repo/fees';
+import { studentsInScope } from '../../repo/students';
 import { feeStatus, money } from '../../rules';
 
-export function feesReply(ctx: PortalContext, { caller }: FastifyRequest): FeesReply {
+export async function feesReply(ctx: PortalContext, { caller }: FastifyRequest): Promise<FeesReply> {
   const day = today(ctx);
-  const payments = familyFees(ctx.db, caller).map(
+  const payments = (await familyFees(ctx.db, caller, await studentsInScope(ctx.db, caller))).map(
     (row): FeePayment => ({
       id: row.id,
       status: feeStatus(feeFacts(row), day),

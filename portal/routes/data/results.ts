@@ -2,11 +2,12 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ResultRecord, ResultsReply } from '../../../core/records';
 import type { PortalContext } from '../../context';
-import { resultsFor } from '../../repo/records';
+import { resultsOf } from '../../repo/records';
+import { studentsInScope } from '../../repo/students';
 
-export function resultsReply(ctx: PortalContext, { caller }: FastifyRequest): ResultsReply {
+export async function resultsReply(ctx: PortalContext, { caller }: FastifyRequest): Promise<ResultsReply> {
   return {
-    results: resultsFor(ctx.db, caller).map(
+    results: (await resultsOf(ctx.db, await studentsInScope(ctx.db, caller))).map(
       (r): ResultRecord => ({
         id: r.id,
         subject: r.subject,

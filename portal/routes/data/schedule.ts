@@ -4,11 +4,12 @@ import type { ScheduleReply, ScheduleSlot } from '../../../core/records';
 import type { PortalContext } from '../../context';
 import { WEEK_DAYS } from '../../../core/dates';
 import { slotsFor } from '../../repo/records';
+import { studentsInScope } from '../../repo/students';
 
 const dayIndex = (day: string) => WEEK_DAYS.indexOf(day as (typeof WEEK_DAYS)[number]);
 
-export function scheduleReply(ctx: PortalContext, { caller }: FastifyRequest): ScheduleReply {
-  const rows = slotsFor(ctx.db, caller);
+export async function scheduleReply(ctx: PortalContext, { caller }: FastifyRequest): Promise<ScheduleReply> {
+  const rows = await slotsFor(ctx.db, caller, await studentsInScope(ctx.db, caller));
   rows.sort((a, b) => dayIndex(a.day) - dayIndex(b.day) || a.period - b.period || a.start_time.localeCompare(b.start_time) || a.id - b.id);
   return {
     slots: rows.map((r) => {
