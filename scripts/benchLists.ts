@@ -307,6 +307,8 @@ async function replyServer(): Promise<{ serve: (body: string) => string; close: 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const rows = (count: number) => count.toLocaleString('en');
+// The browser reports only tasks of more than 50 ms.
+const task = (value: number) => (value === 0 ? 'none over 50 ms' : ms(value));
 
 async function measureCase(bench: ListsBench, c: ListCase, serve: (body: string) => string): Promise<void> {
   const { reply, address } = await c.prepare(await portalReader(bench, c.account));
@@ -335,7 +337,7 @@ async function measureCase(bench: ListsBench, c: ListCase, serve: (body: string)
   const longest = of(many, 'longestTaskMs');
   bench.record(
     `${c.screen}: longest task with ${rows(MANY)}, opened and used`,
-    `${ms(longest)} (worst run ${ms(Math.max(...many.map((o) => o.longestTaskMs)))}; ${ms(of(few, 'longestTaskMs'))} with ${FEW}); input delay ${ms(of(many, 'worstInputDelayMs'))}; ${rows(of(many, 'elements'))} elements`,
+    `${task(longest)} (worst run ${task(Math.max(...many.map((o) => o.longestTaskMs)))}; ${task(of(few, 'longestTaskMs'))} with ${FEW}); input delay ${ms(of(many, 'worstInputDelayMs'))}; ${rows(of(many, 'elements'))} elements`,
     `≤ ${TASK_BUDGET_MS} ms`,
     longest <= TASK_BUDGET_MS,
   );
