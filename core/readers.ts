@@ -112,9 +112,12 @@ function requiredList(reply: JsonObject, member: string): unknown[] {
   return value;
 }
 
+// Copied rather than deleted from: `delete` slows every later read of the object, which
+// for a reply of 10,000 rows costs more than drawing them.
 function dropUndefined<T extends object>(o: T): T {
-  for (const key of Object.keys(o) as (keyof T)[]) if (o[key] === undefined) delete o[key];
-  return o;
+  const kept: Partial<T> = {};
+  for (const key of Object.keys(o) as (keyof T)[]) if (o[key] !== undefined) kept[key] = o[key];
+  return kept as T;
 }
 
 // Record readers.

@@ -170,10 +170,11 @@ test('a long conversation opens at its newest message and follows what is sent',
   await parent.keyboard.press('Enter');
   const sent = parent.getByTestId('bubble-sent').filter({ hasText: 'And the poster?' });
   await sent.waitFor();
+  // Found by its text: the page holds the conversation newest first, drawn bottom up.
   await parent.waitForFunction(() => {
-    const bubbles = document.querySelectorAll('[data-testid="bubble-sent"]');
-    const last = bubbles[bubbles.length - 1]?.getBoundingClientRect();
-    return last !== undefined && last.top >= 0 && last.bottom <= window.innerHeight;
+    const bubble = Array.from(document.querySelectorAll('[data-testid="bubble-sent"]')).find((node) => node.textContent === 'And the poster?');
+    const box = bubble?.getBoundingClientRect();
+    return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
   });
   expect(await parent.getByLabel('Message…').inputValue()).toBe('');
 });

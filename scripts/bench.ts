@@ -18,6 +18,7 @@ import { freePort } from '../tooling/ports';
 import { DB_FILE } from '../portal/db';
 import { buildPortal } from '../portal/server';
 import { buildWeb, precompress } from '../tooling/webBuild';
+import { listsAtScale } from './benchLists';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(ROOT, '.test-output', 'bench');
@@ -218,6 +219,7 @@ const SECTIONS: [name: string, measure: (run: Run) => Promise<void>][] = [
   ['cold', ({ browser, appUrl, bareUrl }) => coldStarts(browser, appUrl, bareUrl)],
   ['sign-in', ({ browser, appUrl }) => signInToHome(browser, appUrl)],
   ['notifications', ({ browser, appUrl, dataDir }) => notificationsAtScale(browser, appUrl, dataDir)],
+  ['lists', ({ browser, appUrl }) => listsAtScale({ browser, appUrl, password: PASSWORD, record, runs: 5 })],
   ['requests', ({ browser, appUrl }) => requestsPerFlow(browser, appUrl)],
   ['polling', ({ browser, appUrl }) => quietWhenHidden(browser, appUrl)],
   ['memory', ({ browser, appUrl, bareUrl }) => memory(browser, appUrl, bareUrl)],

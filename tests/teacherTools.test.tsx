@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within as inside } from 'expo-router/testing-library';
 
 import { setAuthToken } from '../core/api';
 import { localDate } from '../core/dates';
@@ -213,6 +213,33 @@ describe('enter grade', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save grade' }));
     await waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Saved', 'Grade A recorded for Musa Adam.'));
     expect(posts(app.portal, 'POST /results')).toEqual([expect.objectContaining({ studentId: '23', studentName: 'Musa Adam', class: '8B' })]);
+  });
+
+  test('in a class of 2,000 the student far down is found by name, stays chosen while the search changes, and is the one saved', async () => {
+    const students = Array.from({ length: 2_000 }, (_, i) => ({ id: 1_000 + i, name: `Student ${i + 1}` }));
+    students[1_899] = { id: 2_899, name: 'Zainab Yousif' };
+    const app = await renderApp('/teacher-grade', teacher({
+      [roster('5A')]: { body: { students } },
+      'POST /results': { body: { grade: 'B' } },
+    }));
+    await waitFor(() => expect(screen.getByText('Showing 40 of 2,000 students. Type a name to find the others.')).toBeTruthy());
+    const choices = () => inside(screen.getByLabelText('Student')).getAllByRole('radio');
+    expect(choices()).toHaveLength(40);
+    expect(screen.queryByRole('radio', { name: 'Zainab Yousif' })).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Find a student'), 'zainab');
+    expect(screen.getByText('1 student matches.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Zainab Yousif' }));
+    // Another search leaves the choice in sight, first, still chosen.
+    fireEvent.changeText(screen.getByLabelText('Find a student'), 'Student 12');
+    expect(choices()[0]).toHaveAccessibleName('Zainab Yousif');
+    expect(choices()[0]).toBeChecked();
+
+    fireEvent.changeText(screen.getByLabelText('Subject'), 'Mathematics');
+    fireEvent.changeText(screen.getByLabelText('Marks'), '15');
+    fireEvent.press(screen.getByRole('button', { name: 'Save grade' }));
+    await waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Saved', 'Grade B recorded for Zainab Yousif.'));
+    expect(posts(app.portal, 'POST /results')).toEqual([expect.objectContaining({ studentId: 2_899, studentName: 'Zainab Yousif', class: '5A' })]);
   });
 });
 

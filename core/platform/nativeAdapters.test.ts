@@ -6,7 +6,7 @@ import { Alert, Linking } from 'react-native';
 import { freshSecureStore } from '../../tests/fakes';
 import { showAlert } from './alert';
 import { appendFile } from './filePart';
-import { KEYBOARD_SCROLL } from './keyboardScroll';
+import { INVERTED_KEYBOARD_SCROLL, KEYBOARD_SCROLL } from './keyboardScroll';
 import { openLink } from './linkOpener';
 import { pageOrigin } from './origin';
 import { PULL_TO_REFRESH } from './refresh';
@@ -47,5 +47,6 @@ test('an upload sends the picked file from its URI, as React Native does', async
 test('phones refresh by pulling, scroll by touch and load the app from no origin', () => {
   expect(PULL_TO_REFRESH).toBe(true);
   expect(KEYBOARD_SCROLL).toEqual({});
+  expect(INVERTED_KEYBOARD_SCROLL).toEqual({});
   expect(pageOrigin()).toBeUndefined();
 });

@@ -1,11 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { api, BASE } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
 import { localDate } from '../../core/dates';
 import { showAlert } from '../../core/platform/alert';
 import { pickImage } from '../../core/platform/imagePicker';
+import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { openLink } from '../../core/platform/linkOpener';
 import type { PickedFile } from '../../core/platform/pickedFile';
 import { readUpload, replyError, roleOf } from '../../core/readers';
@@ -24,7 +25,7 @@ import { useLang } from '../../ui/lang';
 import { RoleGate } from '../../ui/navigation';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen } from '../../ui/Screen';
-import { EmptyState } from '../../ui/ScreenStates';
+import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
 import { colors, space, textColors } from '../../ui/theme';
 
 export default function AssignmentsTab() {
@@ -46,6 +47,10 @@ function Assignments() {
   const list = useMemo(() => uniqueRows(assignments.data?.assignments ?? []), [assignments.data]);
   const today = localDate();
   const groups = useMemo(() => groupAssignments(list, today), [list, today]);
+  const sections = useMemo(
+    () => SECTIONS.filter(({ group }) => groups[group].length > 0).map(({ group, title }) => ({ key: group, title: sectionTitle(t(title), groups[group].length), data: groups[group] })),
+    [groups, t],
+  );
   const dir = direction(rtl);
 
   // The sheet: the assignment it was opened on, and the draft typed into it.
@@ -169,30 +174,32 @@ function Assignments() {
     </GradientHeader>
   );
 
+  // The sheet stands beside the list; an empty list still takes a pull, so that new work can be fetched.
   return (
     <Screen
       header={header}
       edges={['left', 'right']}
-      scroll
       mirrored={rtl}
       resource={assignments}
-      empty={list.length === 0}
-      emptyView={<EmptyState glyph="document-text-outline" text={t('asgNone')} />}
       failureTitle={t('asgLoadFailed')}
       retryLabel={t('asgRetry')}
     >
-      {SECTIONS.map(({ group, title }) =>
-        groups[group].length === 0 ? null : (
-          <View key={group} style={styles.section}>
-            <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, dir.text]}>
-              {sectionTitle(t(title), groups[group].length)}
-            </Text>
-            {groups[group].map((assignment) => (
-              <AssignmentRow key={rowKey(assignment)} assignment={assignment} today={today} showStudent={!isStudent} onOpen={open} />
-            ))}
-          </View>
-        ),
-      )}
+      <SectionList
+        {...KEYBOARD_SCROLL}
+        sections={sections}
+        keyExtractor={rowKey}
+        renderSectionHeader={({ section }) => (
+          <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, dir.text]}>
+            {section.title}
+          </Text>
+        )}
+        renderItem={({ item }) => <AssignmentRow assignment={item} today={today} showStudent={!isStudent} onOpen={open} />}
+        ListEmptyComponent={<EmptyState glyph="document-text-outline" text={t('asgNone')} />}
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControlFor(assignments)}
+      />
       <AssignmentSheet
         assignment={shown}
         isStudent={isStudent}
@@ -213,6 +220,7 @@ const styles = StyleSheet.create({
   headTexts: { flex: 1, gap: space.xs },
   headTitle: { color: colors.surface, fontSize: 24, fontWeight: '700' },
   headCount: { color: colors.slate300, fontSize: 14 },
-  section: { gap: space.sm },
-  sectionTitle: { color: textColors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, marginTop: space.sm },
+  list: { flexGrow: 1, gap: space.sm, padding: space.lg, paddingBottom: space.xxl },
+  narrowList: { paddingHorizontal: space.sm },
+  sectionTitle: { color: textColors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, marginTop: space.md },
 });

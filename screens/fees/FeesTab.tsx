@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/AuthProvider';
+import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { useFees } from '../../core/reads';
 import type { FeePayment } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
@@ -14,6 +15,7 @@ import { useLang } from '../../ui/lang';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { goHome } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
+import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
 import { colors, radius, space, textColors } from '../../ui/theme';
 import { Badge } from '../../ui/widgets/Badge';
 import { Money } from '../../ui/widgets/Money';
@@ -53,14 +55,25 @@ export default function FeesTab() {
     </GradientHeader>
   );
 
+  // An empty list still takes a pull, so that a new fee can be fetched.
   return (
-    <Screen header={header} edges={['left', 'right']} scroll resource={fees} empty={list.length === 0} emptyText={t('noData')}>
-      <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
-        {t('recentFees')}
-      </Text>
-      {list.map((fee, index) => (
-        <FeeCard key={`${String(fee.id)}-${index}`} fee={fee} />
-      ))}
+    <Screen header={header} edges={['left', 'right']} resource={fees}>
+      <FlatList
+        {...KEYBOARD_SCROLL}
+        data={list}
+        keyExtractor={(fee, index) => `${String(fee.id)}-${index}`}
+        renderItem={({ item }) => <FeeCard fee={item} />}
+        ListHeaderComponent={
+          list.length > 0 ? (
+            <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
+              {t('recentFees')}
+            </Text>
+          ) : null
+        }
+        ListEmptyComponent={<EmptyState text={t('noData')} />}
+        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+        refreshControl={refreshControlFor(fees)}
+      />
     </Screen>
   );
 }
@@ -115,6 +128,8 @@ const styles = StyleSheet.create({
   balance: { gap: 2, marginTop: space.sm },
   caption: { color: colors.slate300, fontSize: 13, fontWeight: '500' },
   total: { color: colors.gold500, fontSize: 28, fontWeight: '800' },
+  list: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
+  narrowList: { paddingHorizontal: space.sm },
   heading: { color: colors.navy900, fontSize: 16, fontWeight: '700' },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg, gap: space.sm },
   pressed: { opacity: 0.85 },

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../core/api';
 import { localDate } from '../../core/dates';
 import { TEXT_LIMITS } from '../../core/limits';
 import { showAlert } from '../../core/platform/alert';
+import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { replyError } from '../../core/readers';
 import { useAbsence } from '../../core/reads';
 import type { AbsenceReasonKey, AbsenceRequest } from '../../core/records';
@@ -15,6 +16,7 @@ import { useFailureText } from '../../ui/failureText';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
+import { refreshControlFor } from '../../ui/ScreenStates';
 import { colors, radius, space, textColors } from '../../ui/theme';
 import { Btn } from '../../ui/widgets/Btn';
 import { ChipRow } from '../../ui/widgets/ChipRow';
@@ -82,16 +84,9 @@ export default function ParentAbsence() {
     }
   };
 
-  return (
-    <Screen
-      header={<ScreenHeader title="Request Absence" />}
-      scroll
-      keyboard
-      resource={absence}
-      retryLabel="Retry"
-      loadingSpinner={colors.navy900}
-      textLang="en"
-    >
+  // The form heads the list of requests, so that only the rows in sight are drawn.
+  const form = (
+    <View style={styles.form}>
       {children.length > 1 ? (
         <View style={styles.group}>
           <Text style={[styles.label, LTR.text]}>Child</Text>
@@ -133,10 +128,31 @@ export default function ParentAbsence() {
       <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
         My requests
       </Text>
-      {requests.length === 0 ? <Text style={[styles.muted, LTR.text]}>No requests yet.</Text> : null}
-      {requests.map((request, index) => (
-        <RequestRow key={`${String(request.id)}-${index}`} request={request} />
-      ))}
+    </View>
+  );
+
+  return (
+    <Screen
+      header={<ScreenHeader title="Request Absence" />}
+      keyboard
+      resource={absence}
+      retryLabel="Retry"
+      loadingSpinner={colors.navy900}
+      textLang="en"
+    >
+      <FlatList
+        {...KEYBOARD_SCROLL}
+        data={requests}
+        keyExtractor={(request, index) => `${String(request.id)}-${index}`}
+        renderItem={({ item }) => <RequestRow request={item} />}
+        ListHeaderComponent={form}
+        ListEmptyComponent={<Text style={[styles.muted, LTR.text]}>No requests yet.</Text>}
+        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+        keyboardShouldPersistTaps="handled"
+        // Android would detach the form's inputs while they scroll out of sight, and with them the keyboard.
+        removeClippedSubviews={false}
+        refreshControl={refreshControlFor(absence)}
+      />
     </Screen>
   );
 }
@@ -156,6 +172,9 @@ function RequestRow({ request }: { request: AbsenceRequest }) {
 }
 
 const styles = StyleSheet.create({
+  list: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
+  narrowList: { paddingHorizontal: space.sm },
+  form: { gap: space.md },
   group: { gap: space.sm },
   label: { color: colors.slate700, fontSize: 13, fontWeight: '500' },
   dates: { flexDirection: 'row', gap: space.md },

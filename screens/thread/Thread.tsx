@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { api, ApiError } from '../../core/api';
-import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
+import { INVERTED_KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { replyError } from '../../core/readers';
 import { useThread } from '../../core/reads';
 import type { ThreadMessage } from '../../core/records';
@@ -28,7 +28,7 @@ export default function Thread() {
   const active = useScreenActive();
   const thread = useThread(id, active);
   const detail = thread.data;
-  const messages = detail?.messages ?? [];
+  const messages = detail?.messages;
   const archived = detail?.archived ?? false;
 
   // Every reply means the portal has marked the conversation read.
@@ -81,23 +81,19 @@ export default function Thread() {
     }
   };
 
-  // Scrolled to the newest whenever the number of messages changes, not on every poll.
-  // Every message is drawn (no windowing), so that the end is where the newest really is.
-  const list = useRef<ScrollView>(null);
+  // Newest first in a list drawn bottom up: it opens at the newest message without being
+  // scrolled there, on the web too, however tall the rows it has not drawn yet. Each row
+  // keeps the key of its place in the conversation, so that a new message moves none.
+  const rows = useMemo(() => (messages ?? []).map((message, index) => ({ message, key: `${String(message.id)}-${index}` })).reverse(), [messages]);
+  const list = useRef<FlatList<(typeof rows)[number]>>(null);
+  // Back at the newest whenever the number of messages changes, not on every poll.
   const shownCount = useRef(-1);
-  const scrollPending = useRef(false);
-  const count = detail ? messages.length : -1;
+  const count = messages ? messages.length : -1;
   useEffect(() => {
     if (count === shownCount.current) return;
     shownCount.current = count;
-    scrollPending.current = true;
-    list.current?.scrollToEnd({ animated: false });
+    list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [count]);
-  const onContentSizeChange = () => {
-    if (!scrollPending.current) return;
-    scrollPending.current = false;
-    list.current?.scrollToEnd({ animated: false });
-  };
 
   let placeholder;
   if (!detail) {
@@ -118,18 +114,21 @@ export default function Thread() {
       mirrored={rtl}
       header={<ThreadHeader title={threadTitle(detail, params.name)} about={threadAbout(detail, params.student)} />}
     >
-      <ScrollView
-        {...KEYBOARD_SCROLL}
-        ref={list}
-        style={styles.fill}
-        contentContainerStyle={styles.list}
-        onContentSizeChange={onContentSizeChange}
-        keyboardShouldPersistTaps="handled"
-      >
-        {messages.length === 0
-          ? placeholder
-          : messages.map((message, index) => <Bubble key={`${String(message.id)}-${index}`} message={message} />)}
-      </ScrollView>
+      {rows.length === 0 ? (
+        <View style={[styles.fill, styles.list]}>{placeholder}</View>
+      ) : (
+        <FlatList
+          {...INVERTED_KEYBOARD_SCROLL}
+          ref={list}
+          inverted
+          data={rows}
+          keyExtractor={(row) => row.key}
+          renderItem={({ item }) => <Bubble message={item.message} />}
+          style={styles.fill}
+          contentContainerStyle={[styles.list, styles.fromTop]}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
       <ThreadComposer
         archived={archived}
         draft={draft}
@@ -160,6 +159,8 @@ function Bubble({ message }: { message: ThreadMessage }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { flexGrow: 1, gap: space.sm, padding: space.lg },
+  // Drawn bottom up, a short conversation still starts under the header.
+  fromTop: { justifyContent: 'flex-end' },
   bubble: { maxWidth: '78%', paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: radius.lg },
   body: { fontSize: 15, lineHeight: 21 },
 });
