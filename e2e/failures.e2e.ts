@@ -7,7 +7,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { RETRY_PAUSE_MS } from '../core/retry';
 import { PORTAL_PROBLEM_TEXT, TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { asParent, choosePhoto } from './steps';
+import { asParent, choosePhoto, submitSignIn } from './steps';
 import { reads } from '../tests/text';
 
 let school: School;
@@ -46,10 +46,7 @@ async function freshPage(): Promise<Page> {
 
 async function signedIn(email: string): Promise<Page> {
   const page = await freshPage();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(`${school.appUrl}/`);
+  await submitSignIn(page, school.appUrl, email);
   return page;
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { choosePhoto, shot } from './steps';
+import { openSchool, type School } from './harness';
+import { choosePhoto, shot, submitSignIn } from './steps';
 import { reads } from '../tests/text';
 
 let school: School;
@@ -17,10 +17,7 @@ afterAll(async () => {
 async function signedIn(email: string): Promise<Page> {
   const { page } = await school.newPage();
   await page.goto(`${school.appUrl}/login`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(`${school.appUrl}/`);
+  await submitSignIn(page, school.appUrl, email);
   return page;
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { shot } from './steps';
+import { openSchool, type School } from './harness';
+import { shot, submitSignIn } from './steps';
 import { plain, reads } from '../tests/text';
 
 let school: School;
@@ -19,10 +19,7 @@ async function signedIn(email: string, page?: Page): Promise<Page> {
   const p = page ?? (await school.newPage()).page;
   await p.goto(`${school.appUrl}/login`);
   if (email.endsWith('@riverside.lumora')) await p.getByLabel('Institution').fill('riverside');
-  await p.getByLabel('Email').fill(email);
-  await p.getByLabel('Password').fill(DEMO_PASSWORD);
-  await p.getByRole('button', { name: 'Sign in' }).click();
-  await p.waitForURL(`${school.appUrl}/`);
+  await submitSignIn(p, school.appUrl, email);
   return p;
 }
 

@@ -3,8 +3,8 @@
 // with its list grown, handed over by Playwright; writes go to the portal.
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { answerDialog, pollOnce, shot } from './steps';
+import { openSchool, type School } from './harness';
+import { answerDialog, pollOnce, shot, submitSignIn } from './steps';
 
 let school: School;
 
@@ -23,9 +23,7 @@ async function signedIn(email: string): Promise<Page> {
   const { page } = await school.newPage();
   await page.clock.install();
   await page.goto(`${school.appUrl}/login`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitSignIn(page, school.appUrl, email);
   await page.getByTestId('needs-attention').waitFor();
   return page;
 }

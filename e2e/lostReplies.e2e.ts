@@ -5,8 +5,8 @@
 import type { Page, Route } from 'playwright-core';
 
 import { TRANSPORT_TEXT } from '../ui/failureText';
-import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { answerDialog, asParent, choosePhoto } from './steps';
+import { openSchool, type School } from './harness';
+import { answerDialog, asParent, choosePhoto, submitSignIn } from './steps';
 import { reads } from '../tests/text';
 
 let school: School;
@@ -24,10 +24,7 @@ const OFFLINE = TRANSPORT_TEXT.offline.en;
 async function signedInParent(): Promise<Page> {
   const { page } = await school.newPage();
   await page.goto(`${school.appUrl}/login`);
-  await page.getByLabel('Email').fill('parent@demo.lumora');
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(`${school.appUrl}/`);
+  await submitSignIn(page, school.appUrl, 'parent@demo.lumora');
   return page;
 }
 

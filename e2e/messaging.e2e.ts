@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { pollOnce, shot } from './steps';
+import { pollOnce, shot, submitSignIn } from './steps';
 
 let school: School;
 
@@ -18,10 +18,7 @@ async function messagesAs(email: string): Promise<Page> {
   const { page } = await school.newPage();
   await page.clock.install();
   await page.goto(`${school.appUrl}/login`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(`${school.appUrl}/`);
+  await submitSignIn(page, school.appUrl, email);
   await page.getByRole('tab', { name: /^Messages/ }).click();
   await page.getByTestId(/^conversation-/).first().waitFor();
   return page;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { shot } from './steps';
+import { shot, submitSignIn } from './steps';
 
 let school: School;
 
@@ -199,10 +199,7 @@ describe('the shell', () => {
       expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
       expect(asked).toEqual([]);
       // Signing in from there leads on to the tabs.
-      await page.getByLabel('Email').fill('parent@demo.lumora');
-      await page.getByLabel('Password').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.waitForURL(`${school.appUrl}/`);
+      await submitSignIn(page, school.appUrl, 'parent@demo.lumora');
       expect(await tabTitles(page)).toContain('Home');
     },
   );

@@ -36,6 +36,14 @@ export async function pollOnce(page: Page, ms: number) {
   await page.waitForLoadState('networkidle');
 }
 
+/** Fills in the sign-in form that `page` shows with `email` and the demo password, sends it and waits for the start. */
+export async function submitSignIn(page: Page, appUrl: string, email: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(`${appUrl}/`);
+}
+
 /** A reply of the portal's API for the parent, as the parent's own app would see it. */
 export async function asParent(school: School, path: string): Promise<any> {
   const api = `${school.portalUrl}/api/mobile`;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, openSchool, type School } from './harness';
-import { answerDialog, asParent, shot } from './steps';
+import { openSchool, type School } from './harness';
+import { answerDialog, asParent, shot, submitSignIn } from './steps';
 
 let school: School;
 
@@ -16,10 +16,7 @@ afterAll(async () => {
 async function signedInTeacher(): Promise<Page> {
   const { page } = await school.newPage();
   await page.goto(`${school.appUrl}/login`);
-  await page.getByLabel('Email').fill('teacher@demo.lumora');
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL(`${school.appUrl}/`);
+  await submitSignIn(page, school.appUrl, 'teacher@demo.lumora');
   return page;
 }
 
