@@ -5,6 +5,7 @@ import { setAuthToken } from '../core/api';
 import { colors, textColors } from '../ui/theme';
 import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+import { advance, held, settle } from './heldReplies';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 
@@ -17,34 +18,6 @@ beforeEach(() => {
   setAuthToken(null);
 });
 afterEach(() => jest.useRealTimers());
-
-/** Lets every pending reply and the renders it causes run, without moving the clock. */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 50; i += 1) await Promise.resolve();
-  });
-
-/** Moves the clock on, then lets what it started settle. */
-const advance = async (ms: number) => {
-  await act(async () => void jest.advanceTimersByTime(ms));
-  await settle();
-};
-
-/** A reply the test gives when it decides: `next()` gives the promise for the next call, `answer` settles the oldest. */
-function held() {
-  const waiting: ((answer: FakeAnswer) => void)[] = [];
-  const reply: FakeReply = () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve));
-  return {
-    reply,
-    get count() {
-      return waiting.length;
-    },
-    answer: async (index: number, answer: FakeAnswer) => {
-      await act(async () => waiting[index](answer));
-      await settle();
-    },
-  };
-}
 
 const thread = (id: number, lastMessageAt: string, extra: object = {}) => ({
   id,

@@ -2,7 +2,7 @@
 // idempotency key, the same through every retry of an unchanged intent; a request
 // that got no answer goes once more by itself; a read whose screen went away stops.
 import * as ImagePicker from 'expo-image-picker';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { setAuthToken } from '../core/api';
@@ -10,6 +10,7 @@ import { RETRY_PAUSE_MS, UNDER_WAY_ASKS } from '../core/retry';
 import { TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
 import { renderApp, school, users } from './appRouter';
 import { freshSecureStore, type FakeAnswer, type FakeReply } from './fakes';
+import { advance, held, settle } from './heldReplies';
 import { reads } from './text';
 
 jest.mock('../core/platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
@@ -32,33 +33,6 @@ afterEach(() => {
   alerts.mockRestore();
   jest.useRealTimers();
 });
-
-/** Lets every pending reply and the renders it causes run, without moving the clock. */
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 50; i += 1) await Promise.resolve();
-  });
-
-const advance = async (ms: number) => {
-  await act(async () => void jest.advanceTimersByTime(ms));
-  await settle();
-};
-
-/** Replies the test gives by hand, one per request, in any order. */
-function held() {
-  const waiting: ((answer: FakeAnswer) => void)[] = [];
-  const reply: FakeReply = () => new Promise<FakeAnswer>((resolve) => waiting.push(resolve));
-  return {
-    reply,
-    get count() {
-      return waiting.length;
-    },
-    answer: async (index: number, answer: FakeAnswer) => {
-      await act(async () => waiting[index](answer));
-      await settle();
-    },
-  };
-}
 
 async function open(url: string, user: object, routes: Record<string, FakeReply>) {
   const app = await renderApp(url, { 'GET /me': { body: { user, institution: school } }, 'GET /messages': { body: { threads: [] } }, ...routes });
