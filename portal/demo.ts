@@ -62,6 +62,7 @@ export async function deleteDemoSchools(tx: DB): Promise<void> {
   await tx.deleteFrom('fees').where('student_id', 'in', students).execute();
   await tx.deleteFrom('schedule_slots').where('class_id', 'in', classes).execute();
   await tx.deleteFrom('teaching').where('class_id', 'in', classes).execute();
+  await tx.deleteFrom('emergency_alerts').where((eb) => eb.or([eb('teacher_id', 'in', users), eb('student_id', 'in', students)])).execute();
   await tx.deleteFrom('guardians').where('student_id', 'in', students).execute();
   await tx.deleteFrom('students').where('institution_id', 'in', schools).execute();
   await tx.deleteFrom('classes').where('institution_id', 'in', schools).execute();

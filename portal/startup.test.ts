@@ -257,6 +257,9 @@ describe('a demo that stays current', () => {
         // Under an Idempotency-Key, whose stored answer belongs to the demo parent too.
         const headers = { 'content-type': 'application/json', authorization: `Bearer ${parent}`, 'idempotency-key': 'before-the-reset' };
         expect((await request(withDemo.port, 'POST', '/api/mobile/messages', headers, JSON.stringify({ action: 'send', threadId: thread.id, body: 'Written before the reset.' }))).status).toBe(200);
+        // An emergency alert, counted against the demo teacher's allowance.
+        const [sara] = await query<{ id: number }>(dataDir, "SELECT s.id FROM students s JOIN institutions i ON i.id = s.institution_id WHERE i.slug = 'demo' AND s.name = 'Sara Ahmed'");
+        expect((await call(withDemo, 'POST', '/emergency', await login(withDemo, USERS.teacher), { studentId: sara.id, reason: 'pickup' })).status).toBe(200);
         await withDemo.close();
 
         const fresh = await startPortal({ dataDir, resetDemo: true });
@@ -266,6 +269,7 @@ describe('a demo that stays current', () => {
           expect(await query(dataDir, 'SELECT slug FROM institutions ORDER BY slug')).toEqual([{ slug: 'demo' }, { slug: 'north' }, { slug: 'riverside' }, { slug: 'south' }]);
           expect(await query(dataDir, "SELECT id FROM messages WHERE body = 'Written before the reset.'")).toEqual([]);
           expect(await query(dataDir, 'SELECT key FROM idempotency_keys')).toEqual([]);
+          expect(await query(dataDir, 'SELECT id FROM emergency_alerts')).toEqual([]);
           expect((await request(fresh.port, 'GET', demoFile)).status).toBe(404);
           expect((await request(fresh.port, 'GET', `/files/${theirFile}`)).status).toBe(200);
           // The other schools still sign in, the fresh demo too.
