@@ -8,7 +8,7 @@ import { pushService } from './platform/pushService';
 import type { NotificationChannel, NotificationTap } from './platform/pushTypes';
 
 /** The channels the portal sends to: emergency alerts sound and show at once. */
-export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
+const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   { id: 'default', name: 'General', importance: 'default' },
   { id: 'emergency', name: 'Emergency alerts', importance: 'high' },
 ];

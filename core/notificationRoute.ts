@@ -1,4 +1,4 @@
-import { roleOf } from './readers';
+import { isObject, roleOf } from './readers';
 import type { Role, User } from './records';
 
 type Audience = 'everyone' | readonly Role[];
@@ -15,8 +15,6 @@ const FIXED_ROUTES: Readonly<Record<string, Audience>> = {
 // A conversation's id is opaque but plain: no slash, dot or escape can reach another route.
 const THREAD_PATH = /^\/thread\/([A-Za-z0-9_-]{1,64})$/;
 const THREAD_AUDIENCE: Audience = ['parent', 'teacher'];
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The app path that a tapped notification opens: its `data.url` when that is exactly one

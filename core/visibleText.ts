@@ -29,7 +29,7 @@ const INVISIBLE: readonly [number, number][] = [
   [0xe0000, 0xe0fff],
 ];
 
-export function isInvisible(codePoint: number): boolean {
+function isInvisible(codePoint: number): boolean {
   let low = 0;
   let high = INVISIBLE.length - 1;
   while (low <= high) {

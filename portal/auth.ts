@@ -258,8 +258,6 @@ async function attemptsSince(db: DB, key: string, since: Date, now: Date) {
 async function takeTurn(db: DB, throttle: LoginThrottle, keys: AttemptKeys, trusted: boolean, now: Date): Promise<Turn> {
   const t = now.getTime();
   const stamp = now.toISOString();
-  await pruneThrough(db, 'login_failures', new Date(t - longestWindow(throttle)).toISOString());
-  await pruneThrough(db, 'sign_in_locks', new Date(t - longestWindow(throttle)).toISOString());
   return db.transaction().execute(async (tx): Promise<Turn> => {
     await lockKeys(tx, keys, stamp);
     let full = false;
@@ -321,7 +319,7 @@ export class AttemptQueue {
 }
 
 /** Past this long in the queue an attempt gives up; only checks abandoned by a stopped process can hold one so long. */
-export const LONGEST_WAIT_MS = 60_000;
+const LONGEST_WAIT_MS = 60_000;
 
 /**
  * Admits a sign-in attempt, refuses it for the failures counted against it, or waits
@@ -337,6 +335,10 @@ export async function admitAttempt(
   now: () => Date,
   gone: () => boolean,
 ): Promise<Admission | undefined> {
+  // Rows past every window count for nothing: cleared once for the attempt, not at each look.
+  const cutoff = new Date(now().getTime() - longestWindow(throttle)).toISOString();
+  await pruneThrough(db, 'login_failures', cutoff);
+  await pruneThrough(db, 'sign_in_locks', cutoff);
   const started = Date.now();
   for (;;) {
     const turn = await takeTurn(db, throttle, keys, trusted, now());

@@ -20,7 +20,7 @@ export interface FileStore {
   read(db: DB, name: string): Promise<Buffer | fs.ReadStream | undefined>;
 }
 
-export function folderStore(dir: string): FileStore {
+function folderStore(dir: string): FileStore {
   const write = async (name: string, data: Buffer) => {
     await fs.promises.mkdir(dir, { recursive: true });
     await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx' });
@@ -45,7 +45,7 @@ export function folderStore(dir: string): FileStore {
   };
 }
 
-export const databaseStore: FileStore = {
+const databaseStore: FileStore = {
   location: 'the database',
   save: (db, name, data, record) =>
     db.transaction().execute(async (tx) => {

@@ -5,10 +5,9 @@ import cluster from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, Hasher } from './auth';
+import { DEFAULT_HASH_CONCURRENCY, Hasher } from './auth';
 import { runPrimary, stopWorkerWith } from './cluster';
 import { openDatabase, redactedUrl } from './db';
-import { removeDemoFolder } from './demo';
 import { fileStoreFor } from './fileStore';
 import { prepareData } from './prepare';
 import { DEMO_ACCOUNTS } from './seed';
@@ -79,13 +78,12 @@ async function runWorker(settings: Settings): Promise<void> {
 
 /** The primary of the cluster: prepares the database once, then starts the workers. */
 async function runClusterPrimary(settings: Settings): Promise<void> {
-  if (settings.resetDemo && settings.databaseUrl === undefined) removeDemoFolder(settings.dataDir);
   const database = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await prepareData(database, fileStoreFor(database.engine, settings.dataDir), {
       resetDemo: settings.resetDemo,
       demoPassword: settings.demoPassword,
-      hasher: new Hasher(DEFAULT_SCRYPT_LOG2N, DEFAULT_HASH_CONCURRENCY),
+      hasher: new Hasher(),
       now: new Date(),
     });
   } finally {

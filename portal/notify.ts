@@ -1,6 +1,6 @@
 import type { DB } from './db';
 import { pushTokensOf } from './repo/messages';
-import { nextTurn, PRIORITY, type Urgency } from './repo/outbox';
+import { insertOutbox, type Urgency } from './repo/outbox';
 import { queuePushMessage, type PushPayload } from './repo/push';
 
 /** What a notification is about, which decides the screen that a tap on its push message opens. */
@@ -72,19 +72,5 @@ export async function queueOutbox(
   at: Date,
   urgency: Urgency = 'routine',
 ): Promise<void> {
-  const priority = PRIORITY[urgency];
-  await db
-    .insertInto('outbox')
-    .values((eb) => ({
-      institution_id: eb.selectFrom('users').select('institution_id').where('id', '=', userId),
-      user_id: userId,
-      channel,
-      address,
-      title,
-      body,
-      created_at: at.toISOString(),
-      priority,
-      turn: nextTurn(db, userId, priority),
-    }))
-    .execute();
+  await insertOutbox(db, { userId, channel, address, title, body, at, urgency });
 }

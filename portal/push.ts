@@ -39,7 +39,7 @@ export interface PushOptions {
   rateLimitRetryMs?: number;
 }
 
-export const PUSH_DEFAULTS = { receiptDelayMs: 15 * 60_000, rateLimitRetryMs: 1_000 } as const;
+const PUSH_DEFAULTS = { receiptDelayMs: 15 * 60_000, rateLimitRetryMs: 1_000 } as const;
 
 /** What the outbox's worker lends the channel. */
 export interface PushContext {

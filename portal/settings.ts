@@ -34,7 +34,7 @@ export interface Settings {
   emergencyAlertsPerHour: number;
 }
 
-export const MAX_WORKERS = 64;
+const MAX_WORKERS = 64;
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];

@@ -15,7 +15,7 @@ export interface OutboxRow {
 }
 
 /** How urgent a message is: emergencies are handed on before everything else. */
-export const PRIORITY = { emergency: 0, routine: 1 } as const;
+const PRIORITY = { emergency: 0, routine: 1 } as const;
 export type Urgency = keyof typeof PRIORITY;
 
 /**
@@ -24,12 +24,43 @@ export type Urgency = keyof typeof PRIORITY;
  * each pass takes every waiting recipient's oldest message before anyone's second,
  * and one recipient's backlog only ever delays that recipient.
  */
-export const nextTurn = (db: DB, userId: number, priority: number) =>
+const nextTurn = (db: DB, userId: number, priority: number) =>
   db.fn.coalesce(
     db.selectFrom('outbox').select((eb) => eb(eb.fn.max('turn'), '+', 1).as('turn')).where('user_id', '=', userId).where('status', '=', 'queued').where('priority', '=', priority),
     db.selectFrom('outbox').select((eb) => eb.fn.min('turn').as('turn')).where('status', '=', 'queued').where('priority', '=', priority),
     sql<number>`0`,
   );
+
+export interface NewOutboxMessage {
+  userId: number;
+  channel: OutboxTable['channel'];
+  address: string;
+  title: string;
+  body: string;
+  at: Date;
+  urgency: Urgency;
+}
+
+/** Queues a message for the outbox's worker, in the recipient's institution and the recipient's next turn. */
+export async function insertOutbox(db: DB, m: NewOutboxMessage): Promise<number> {
+  const priority = PRIORITY[m.urgency];
+  const { id } = await db
+    .insertInto('outbox')
+    .values((eb) => ({
+      institution_id: eb.selectFrom('users').select('institution_id').where('id', '=', m.userId),
+      user_id: m.userId,
+      channel: m.channel,
+      address: m.address,
+      title: m.title,
+      body: m.body,
+      created_at: m.at.toISOString(),
+      priority,
+      turn: nextTurn(db, m.userId, priority),
+    }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
 
 /**
  * Claims the next message that is due, for `claimMs`: its next attempt moves past the

@@ -3,7 +3,7 @@
 // the phone's platform took it; and the pruning of device tokens that are gone.
 import type { DB } from '../db';
 import type { PushDeliveryTable } from '../schema';
-import { nextTurn, PRIORITY, type Urgency } from './outbox';
+import { insertOutbox, type Urgency } from './outbox';
 import { flag } from './sql';
 
 export interface PushPayload {
@@ -22,22 +22,7 @@ export async function queuePushMessage(
   at: Date,
   urgency: Urgency,
 ): Promise<void> {
-  const priority = PRIORITY[urgency];
-  const { id } = await db
-    .insertInto('outbox')
-    .values((eb) => ({
-      institution_id: eb.selectFrom('users').select('institution_id').where('id', '=', userId),
-      user_id: userId,
-      channel: 'push',
-      address: token,
-      title,
-      body,
-      created_at: at.toISOString(),
-      priority,
-      turn: nextTurn(db, userId, priority),
-    }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertOutbox(db, { userId, channel: 'push', address: token, title, body, at, urgency });
   await db.insertInto('push_deliveries').values({ outbox_id: id, url: payload.url, channel_id: payload.channelId }).execute();
 }
 

@@ -83,9 +83,13 @@ export function studentInClass(db: DB, classId: number, studentId: number | unde
 }
 
 export async function studentInScope(db: DB, caller: Caller, studentId: number | undefined): Promise<(StudentRow & { class_id: number }) | undefined> {
-  const scope = await studentsInScope(db, caller);
-  if (studentId === undefined || !scope.includes(studentId)) return undefined;
-  return db.selectFrom('students').select(['id', 'name', 'user_id', 'class_id']).where('id', '=', studentId).executeTakeFirst();
+  if (studentId === undefined) return undefined;
+  return db
+    .selectFrom('students')
+    .select(['id', 'name', 'user_id', 'class_id'])
+    .where('id', '=', studentId)
+    .where((eb) => inIds(eb, 'id', scopeOf(db, caller)))
+    .executeTakeFirst();
 }
 
 export const roster = (db: DB, classId: number): Promise<{ id: number; name: string }[]> =>
