@@ -117,6 +117,9 @@ export function Screen({
   );
 }
 
+/** The margins a scrolling screen gives its content, for a screen that scrolls a list of its own. */
+export const screenContent = (narrow: boolean) => [styles.content, narrow && styles.narrow];
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },

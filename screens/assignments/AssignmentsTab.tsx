@@ -24,7 +24,7 @@ import { RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
 import { RoleGate } from '../../ui/navigation';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
-import { Screen } from '../../ui/Screen';
+import { Screen, screenContent } from '../../ui/Screen';
 import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
 import { colors, space, textColors } from '../../ui/theme';
 
@@ -196,7 +196,7 @@ function Assignments() {
         renderItem={({ item }) => <AssignmentRow assignment={item} today={today} showStudent={!isStudent} onOpen={open} />}
         ListEmptyComponent={<EmptyState glyph="document-text-outline" text={t('asgNone')} />}
         stickySectionHeadersEnabled={false}
-        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+        contentContainerStyle={[screenContent(narrow), styles.list]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControlFor(assignments)}
       />
@@ -220,7 +220,6 @@ const styles = StyleSheet.create({
   headTexts: { flex: 1, gap: space.xs },
   headTitle: { color: colors.surface, fontSize: 24, fontWeight: '700' },
   headCount: { color: colors.slate300, fontSize: 14 },
-  list: { flexGrow: 1, gap: space.sm, padding: space.lg, paddingBottom: space.xxl },
-  narrowList: { paddingHorizontal: space.sm },
+  list: { gap: space.sm },
   sectionTitle: { color: textColors.slate500, fontSize: 12, fontWeight: '700', letterSpacing: 0.6, marginTop: space.md },
 });

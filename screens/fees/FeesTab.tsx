@@ -14,7 +14,7 @@ import { HeaderButton, RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { goHome } from '../../ui/navigation';
-import { Screen } from '../../ui/Screen';
+import { Screen, screenContent } from '../../ui/Screen';
 import { EmptyState, refreshControlFor } from '../../ui/ScreenStates';
 import { colors, radius, space, textColors } from '../../ui/theme';
 import { Badge } from '../../ui/widgets/Badge';
@@ -71,7 +71,7 @@ export default function FeesTab() {
           ) : null
         }
         ListEmptyComponent={<EmptyState text={t('noData')} />}
-        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+        contentContainerStyle={screenContent(narrow)}
         refreshControl={refreshControlFor(fees)}
       />
     </Screen>
@@ -128,8 +128,6 @@ const styles = StyleSheet.create({
   balance: { gap: 2, marginTop: space.sm },
   caption: { color: colors.slate300, fontSize: 13, fontWeight: '500' },
   total: { color: colors.gold500, fontSize: 28, fontWeight: '800' },
-  list: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
-  narrowList: { paddingHorizontal: space.sm },
   heading: { color: colors.navy900, fontSize: 16, fontWeight: '700' },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg, gap: space.sm },
   pressed: { opacity: 0.85 },

@@ -14,7 +14,7 @@ import { ABSENCE_REASONS, checkDates, childKey, chosenChild, requestDetail, requ
 import { direction } from '../../ui/direction';
 import { useFailureText } from '../../ui/failureText';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
-import { Screen } from '../../ui/Screen';
+import { Screen, screenContent } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { refreshControlFor } from '../../ui/ScreenStates';
 import { colors, radius, space, textColors } from '../../ui/theme';
@@ -147,7 +147,7 @@ export default function ParentAbsence() {
         renderItem={({ item }) => <RequestRow request={item} />}
         ListHeaderComponent={form}
         ListEmptyComponent={<Text style={[styles.muted, LTR.text]}>No requests yet.</Text>}
-        contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+        contentContainerStyle={screenContent(narrow)}
         keyboardShouldPersistTaps="handled"
         // Android would detach the form's inputs while they scroll out of sight, and with them the keyboard.
         removeClippedSubviews={false}
@@ -172,8 +172,6 @@ function RequestRow({ request }: { request: AbsenceRequest }) {
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 1, gap: space.md, padding: space.lg, paddingBottom: space.xxl },
-  narrowList: { paddingHorizontal: space.sm },
   form: { gap: space.md },
   group: { gap: space.sm },
   label: { color: colors.slate700, fontSize: 13, fontWeight: '500' },
