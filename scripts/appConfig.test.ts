@@ -152,7 +152,9 @@ describe('icons and splash', () => {
     expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
     return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
   };
-  const config = () => expoConfig({});
+  // `expo config` runs once for the cases that read the same configuration.
+  let shared: PublicConfig | undefined;
+  const config = () => (shared ??= expoConfig({}));
   const pluginOptions = (plugins: PublicConfig['plugins'], name: string) => plugins.find((p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0] === name)?.[1];
 
   test('every image the config names is there, at its size', () => {

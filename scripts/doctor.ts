@@ -11,7 +11,6 @@ const NEEDS_NETWORK: Record<string, string> = {
   'Validate packages against React Native Directory package metadata': 'asks reactnative.directory about every package',
 };
 
-const allowed = NEEDS_NETWORK;
 
 const run = spawnSync('npx', ['expo-doctor', '--verbose'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
 const output = `${run.stdout}${run.stderr}`;
@@ -27,8 +26,8 @@ if (!summary || results.length !== Number(summary[2])) {
   console.error(`\nexpo-doctor: could not read the result of every check (${results.length} read).`);
   process.exit(1);
 }
-for (const name of failed.filter((name) => Object.hasOwn(allowed, name))) console.log(`allowed here: "${name}" (${allowed[name]})`);
-const unexpected = failed.filter((name) => !Object.hasOwn(allowed, name));
+for (const name of failed.filter((name) => Object.hasOwn(NEEDS_NETWORK, name))) console.log(`allowed here: "${name}" (${NEEDS_NETWORK[name]})`);
+const unexpected = failed.filter((name) => !Object.hasOwn(NEEDS_NETWORK, name));
 if (unexpected.length > 0) {
   console.error(`\nexpo-doctor: ${unexpected.length} check(s) failed: ${unexpected.map((name) => `"${name}"`).join(', ')}`);
   process.exit(1);
