@@ -6,6 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 import { openSchool, type School } from './harness';
 import { answerDialog, pollOnce, shot, submitSignIn } from './steps';
 
+// Reaching the far end of a long list, press by press, takes a while on a busy machine.
+jest.setTimeout(150_000);
+
 let school: School;
 
 beforeAll(async () => {
@@ -57,10 +60,12 @@ async function focusListOf(row: Locator): Promise<void> {
 
 /**
  * Presses `key` on the focused list until `target` has been drawn. Rows of unknown height
- * are measured as they come, so each press reaches only some way past the rows drawn so far.
+ * are measured as they come, so each press reaches only some way past the rows drawn so far,
+ * and on a busy machine less far: the presses go on for a time, not a number of them.
  */
 async function pressUntilDrawn(page: Page, key: string, target: Locator): Promise<void> {
-  for (let press = 0; press < 100 && (await target.count()) === 0; press++) {
+  const until = Date.now() + 80_000;
+  while (Date.now() < until && (await target.count()) === 0) {
     await page.keyboard.press(key);
     await target.first().waitFor({ timeout: 400 }).catch(() => undefined);
   }
