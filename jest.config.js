@@ -37,8 +37,8 @@ module.exports = {
       testMatch: ['<rootDir>/portal/**/*.test.ts'],
       ...withThePortal,
       // On PostgreSQL (LUMORA_TEST_DATABASE_URL), a template database for the run.
-      globalSetup: '<rootDir>/portal/testSetup.ts',
-      globalTeardown: '<rootDir>/portal/testTeardown.ts',
+      globalSetup: '<rootDir>/portal/testing/setup.ts',
+      globalTeardown: '<rootDir>/portal/testing/teardown.ts',
     },
     {
       displayName: 'tooling',

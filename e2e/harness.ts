@@ -7,8 +7,8 @@ import pg from 'pg';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DB_FILE } from '../portal/db';
-import { buildPortal } from '../portal/server';
+import { DB_FILE } from '../portal/data/db';
+import { buildPortal } from '../portal/http/server';
 import { launchChromium } from '../tooling/browser';
 import { WEB_BUILD_DIR } from './paths';
 import { freePort } from '../tooling/ports';

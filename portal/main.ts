@@ -5,13 +5,13 @@ import cluster from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_HASH_CONCURRENCY, Hasher } from './auth';
+import { DEFAULT_HASH_CONCURRENCY, Hasher } from './protection/auth';
 import { runPrimary, stopWorkerWith } from './cluster';
-import { openDatabase, redactedUrl } from './db';
-import { fileStoreFor } from './fileStore';
-import { prepareData } from './prepare';
-import { DEMO_ACCOUNTS } from './seed';
-import { buildPortal, DEFAULT_DEMO_PASSWORD, OUTBOX_LOG, type PortalOptions } from './server';
+import { openDatabase, redactedUrl } from './data/db';
+import { fileStoreFor } from './data/fileStore';
+import { prepareData } from './demo/prepare';
+import { DEMO_ACCOUNTS } from './demo/seed';
+import { buildPortal, DEFAULT_DEMO_PASSWORD, OUTBOX_LOG, type PortalOptions } from './http/server';
 import { readSettings, type Settings } from './settings';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);

@@ -5,9 +5,9 @@ import http from 'node:http';
 
 import { freePort } from '../tooling/ports';
 import { startPortalProcess, type PortalProcess } from '../tooling/portalProcess';
-import { emptyDatabase } from './testDatabases';
-import { startPushService, type PushService } from './testPushService';
-import { call, databaseUrlFor, login, multipartBody, onPostgres, PASSWORD, PNG, query, removeDataDir, request, tempDataDir, USERS, type Reply } from './testkit';
+import { emptyDatabase } from './testing/databases';
+import { startPushService, type PushService } from './testing/pushService';
+import { call, databaseUrlFor, login, multipartBody, onPostgres, PASSWORD, PNG, query, removeDataDir, request, tempDataDir, USERS, type Reply } from './testing/testkit';
 
 /** A gateway that takes each message after a short pause, as a real one does. */
 async function slowGateway() {

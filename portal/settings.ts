@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import { isPostgresUrl, redactedUrl } from './db';
-import { LOG_LEVELS, type LogLevel } from './logging';
-import { DEFAULT_PUSH_BASE_URL } from './push';
-import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD, DEFAULT_EMERGENCY_ALERTS_PER_HOUR, DEFAULT_PUSH_TOKENS_PER_ACCOUNT } from './server';
+import { isPostgresUrl, redactedUrl } from './data/db';
+import { LOG_LEVELS, type LogLevel } from './http/logging';
+import { DEFAULT_PUSH_BASE_URL } from './delivery/push';
+import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD, DEFAULT_EMERGENCY_ALERTS_PER_HOUR, DEFAULT_PUSH_TOKENS_PER_ACCOUNT } from './http/server';
 
 type Env = Record<string, string | undefined>;
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../tooling/webBuild';
-import { databaseUrlFor, removeDataDir, request, startPortal, type TestPortal } from './testkit';
+import { databaseUrlFor, removeDataDir, request, startPortal, type TestPortal } from './testing/testkit';
 
 const BUNDLE = '_expo/static/js/web/entry-4a7af784aebf9c05e3af63aae6050b34.js';
 

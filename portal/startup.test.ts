@@ -3,13 +3,13 @@ import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { hashPassword } from './auth';
-import { DB_FILE, openDatabase, type Database } from './db';
-import { USER_VERSION_STEPS } from './fixtures/userVersionSchema';
-import { LATEST_MIGRATION } from './migrations';
-import { buildPortal } from './server';
+import { hashPassword } from './protection/auth';
+import { DB_FILE, openDatabase, type Database } from './data/db';
+import { USER_VERSION_STEPS } from './testing/fixtures/userVersionSchema';
+import { LATEST_MIGRATION } from './data/migrations';
+import { buildPortal } from './http/server';
 import { readSettings } from './settings';
-import { emptyDatabase } from './testDatabases';
+import { emptyDatabase } from './testing/databases';
 import type { FeePayment } from '../core/records';
 import { addDays, localDate } from '../core/dates';
 import {
@@ -36,7 +36,7 @@ import {
   upload,
   USERS,
   type TestPortal,
-} from './testkit';
+} from './testing/testkit';
 
 const tempDir = () => tempDataDir('lumora-start-');
 

@@ -15,8 +15,8 @@ import type { Browser, Page } from 'playwright-core';
 import { SAME_ORIGIN } from '../core/sameOrigin';
 import { launchChromium } from '../tooling/browser';
 import { freePort } from '../tooling/ports';
-import { DB_FILE } from '../portal/db';
-import { buildPortal } from '../portal/server';
+import { DB_FILE } from '../portal/data/db';
+import { buildPortal } from '../portal/http/server';
 import { buildWeb, precompress } from '../tooling/webBuild';
 import { listsAtScale } from './benchLists';
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { PG_NUMBERS } from '../portal/db';
+import { PG_NUMBERS } from '../portal/data/db';
 import { freePort } from './ports';
 
 const SERVICE_USER = 'postgres';

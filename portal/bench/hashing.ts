@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildPortal } from '../server';
+import { buildPortal } from '../http/server';
 
 const SIGN_INS_PER_SECOND = 40;
 const SECONDS = 4;

@@ -11,8 +11,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DB_FILE } from '../db';
-import { buildPortal } from '../server';
+import { DB_FILE } from '../data/db';
+import { buildPortal } from '../http/server';
 
 const HOME_RUNS = 300;
 const RUNS = 100;

@@ -14,7 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MAX_UPLOAD_BYTES } from '../uploads';
+import { MAX_UPLOAD_BYTES } from '../data/uploads';
 import { freePort } from '../../tooling/ports';
 import { startPortalProcess } from '../../tooling/portalProcess';
 

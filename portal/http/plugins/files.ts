@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { PortalContext } from '../context';
+import { HttpError } from '../httpError';
+import { uploadMime } from '../../data/repo/uploads';
+import { STORED_NAME } from '../../data/uploads';
+
+/** Uploaded files, at addresses nobody can guess; only files the database knows are served. */
+export async function files(app: FastifyInstance, { ctx }: { ctx: PortalContext }): Promise<void> {
+  app.get('/files/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const row = STORED_NAME.test(name) ? await uploadMime(ctx.db, name) : undefined;
+    const content = row && (await ctx.files.read(ctx.db, name));
+    if (!row || !content) throw new HttpError(404, 'The file was not found.');
+    return reply
+      .type(row.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(content);
+  });
+}
