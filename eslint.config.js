@@ -2,6 +2,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const PORTAL_ENTRY = ['./portal/main.ts', './portal/settings.ts', './portal/cluster.ts'];
+// A room's own code, its tests left out: a test may start the whole portal.
+const codeOf = (room) => `./portal/${room}/**/!(*.test).ts`;
+const PORTAL_CODE = ['./portal/!(*.test).ts', ...['http', 'data', 'delivery', 'protection', 'demo'].map(codeOf)];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -29,6 +34,23 @@ module.exports = defineConfig([
             { target: './ui', from: ['./app', './screens'], message: 'ui/ is the foundation under the screens.' },
             { target: './core', from: ['./app', './screens', './ui'], message: 'core/ imports nothing of the layers above it.' },
             { target: './portal', from: ['./app', './screens', './ui'], message: 'The portal shares core/ only.' },
+            // The portal's rooms, from the top: the entry point and settings → http → demo →
+            // delivery → protection → data. A room's code imports only the rooms below it.
+            { target: codeOf('http'), from: PORTAL_ENTRY, message: 'The HTTP side sits below the entry point.' },
+            { target: codeOf('demo'), from: [...PORTAL_ENTRY, './portal/http'], message: 'The demo sits below the HTTP side.' },
+            { target: codeOf('delivery'), from: [...PORTAL_ENTRY, './portal/http', './portal/demo'], message: 'Delivery sits below the HTTP side and the demo.' },
+            {
+              target: codeOf('protection'),
+              from: [...PORTAL_ENTRY, './portal/http', './portal/demo', './portal/delivery'],
+              message: 'Protection sits below the HTTP side, the demo and delivery.',
+            },
+            {
+              target: codeOf('data'),
+              from: [...PORTAL_ENTRY, './portal/http', './portal/demo', './portal/delivery', './portal/protection'],
+              message: 'The data side is the bottom room: it imports no other.',
+            },
+            // Test support serves the tests and the benchmarks, never the server's own code.
+            { target: PORTAL_CODE, from: './portal/testing', message: 'portal/testing/ is for tests only.' },
           ],
         },
       ],

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 import pg from 'pg';
 
-import type { Caller } from '../protection/auth';
+import type { Caller } from './caller';
 import { DB_FILE, openDatabase, type Database } from './db';
 import { migrate } from './migrations';
 import { familyFees, familyOutstanding, feeFacts } from './repo/fees';

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { batchedLookup, padded } from './batch';
+import type { Caller } from '../data/caller';
 import type { DB } from '../data/db';
 import { prepared } from '../data/repo/prepared';
 import { pruneThrough } from '../data/repo/sql';
@@ -80,14 +81,6 @@ export function newToken(): string {
 
 export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
-}
-
-export interface Caller {
-  userId: number;
-  institutionId: number;
-  role: string;
-  name: string;
-  email: string;
 }
 
 export async function createSession(db: DB, userId: number, now: Date, lifetimeMs: number): Promise<string> {

@@ -1,5 +1,5 @@
 // Assignments as each student sees them, and the submissions against them.
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../caller';
 import type { DB } from '../db';
 import { inIds } from './sql';
 

@@ -1,7 +1,7 @@
 // Fees with what has been paid on them and whether a declaration is waiting.
 import { sql, type ExpressionBuilder } from 'kysely';
 
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../caller';
 import type { DB } from '../db';
 import type { FeeFacts } from '../rules';
 import type { FeeTable, Schema } from '../schema';

@@ -1,7 +1,7 @@
 // Parent–teacher conversations.
 import { sql } from 'kysely';
 
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../caller';
 import type { DB } from '../db';
 
 export interface ThreadRow {

@@ -1,7 +1,7 @@
 // The school's records about pupils: timetable, attendance and results.
 import { sql } from 'kysely';
 
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../caller';
 import type { DB } from '../db';
 import { inIds } from './sql';
 

@@ -2,7 +2,7 @@
 import { sql, type SqlBool } from 'kysely';
 
 import type { ChildSummary, MessagingContact } from '../../../core/records';
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../caller';
 import type { DB } from '../db';
 import { inIds, type Ids } from './sql';
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { callerFor, type Caller } from '../../protection/auth';
+import { callerFor } from '../../protection/auth';
+import type { Caller } from '../../data/caller';
 import type { PortalContext } from '../context';
 import { forbidden, HttpError } from '../httpError';
 

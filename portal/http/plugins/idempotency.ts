@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { PortalContext } from '../context';
+import type { DB } from '../../data/db';
 import { badRequest, HttpError } from '../httpError';
 import { claimKey, keyKnown, pruneKeys, releaseKey, storeAnswer } from '../../data/repo/idempotencyKeys';
 
@@ -81,7 +81,7 @@ export class KeyStore {
   private lastPrune = -Infinity;
 
   constructor(
-    private readonly ctx: Pick<PortalContext, 'db' | 'now'>,
+    private readonly ctx: { db: DB; now: () => Date },
     private readonly settings: KeyStoreSettings,
   ) {}
 

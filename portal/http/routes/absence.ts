@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AbsenceReply, AbsenceRequest, ErrorReply } from '../../../core/records';
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../../data/caller';
 import { IdValue, rowId, type PortalContext } from '../context';
 import { daysBetween, isCalendarDate } from '../../../core/dates';
 import { conflict, notFound } from '../httpError';

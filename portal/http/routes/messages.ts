@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { ContactsReply, MessagesReply, StartThreadReply, ThreadDetail, ThreadSummary } from '../../../core/records';
 import { hasVisibleText } from '../../../core/visibleText';
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../../data/caller';
 import { IdValue, rowId, type PortalContext } from '../context';
 import type { DB } from '../../data/db';
 import { badRequest, conflict, forbidden, notFound } from '../httpError';

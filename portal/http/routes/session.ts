@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Institution, LoginReply, MeReply, User } from '../../../core/records';
-import { admitAttempt, attemptKeys, bearerToken, createSession, isTrusted, revokeSession, settleFailure, settleSuccess, withdrawAttempt, type Caller } from '../../protection/auth';
+import { admitAttempt, attemptKeys, bearerToken, createSession, isTrusted, revokeSession, settleFailure, settleSuccess, withdrawAttempt } from '../../protection/auth';
+import type { Caller } from '../../data/caller';
 import type { PortalContext } from '../context';
 import { HttpError } from '../httpError';
 import { accountFor, institutionOf } from '../../data/repo/accounts';

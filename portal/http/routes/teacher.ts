@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { MAX_MARKS } from '../../../core/limits';
 import type { ClassesReply, EmergencyReply, GradeReply, RosterReply, SavedReply } from '../../../core/records';
 import { hasVisibleText } from '../../../core/visibleText';
-import type { Caller } from '../../protection/auth';
+import type { Caller } from '../../data/caller';
 import { IdValue, rowId, type PortalContext } from '../context';
 import type { DB } from '../../data/db';
 import { isCalendarDate } from '../../../core/dates';
