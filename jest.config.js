@@ -12,6 +12,10 @@ module.exports = {
   // The first test of a file pays for compiling the router and React Native when
   // the transform cache is cold (a fresh clone); 5 s is not enough for that.
   testTimeout: 60_000,
+  // A worker retires once its heap passes this, between two test files. Left to grow, a
+  // worker ends the run holding a gigabyte of garbage and takes longer than the half
+  // second Jest allows it to exit, which Jest then reports as a leak.
+  workerIdleMemoryLimit: '512MB',
   projects: [
     {
       displayName: 'app',

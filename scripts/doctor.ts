@@ -11,10 +11,8 @@ const NEEDS_NETWORK: Record<string, string> = {
   'Validate packages against React Native Directory package metadata': 'asks reactnative.directory about every package',
 };
 
-
 const run = spawnSync('npx', ['expo-doctor', '--verbose'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
 const output = `${run.stdout}${run.stderr}`;
-process.stdout.write(output);
 
 // The verbose list gives one line per check, "✔ name" or "✖ name", before the summary.
 const listed = output.split('\n\n')[0]?.split('\n') ?? [];
@@ -22,14 +20,17 @@ const results = listed.map((line) => /^([✔✖]) (.+)$/.exec(line.trim())).filt
 const failed = results.filter(([, mark]) => mark === '✖').map(([, , name]) => name);
 const summary = /(\d+)\/(\d+) checks passed/.exec(output);
 
-if (!summary || results.length !== Number(summary[2])) {
-  console.error(`\nexpo-doctor: could not read the result of every check (${results.length} read).`);
+/** Its own report, whole, for a person to read when something is wrong. */
+function failWith(reason: string): never {
+  process.stdout.write(output);
+  console.error(`\nexpo-doctor: ${reason}`);
   process.exit(1);
 }
-for (const name of failed.filter((name) => Object.hasOwn(NEEDS_NETWORK, name))) console.log(`allowed here: "${name}" (${NEEDS_NETWORK[name]})`);
+
+if (!summary || results.length !== Number(summary[2])) failWith(`could not read the result of every check (${results.length} read).`);
 const unexpected = failed.filter((name) => !Object.hasOwn(NEEDS_NETWORK, name));
-if (unexpected.length > 0) {
-  console.error(`\nexpo-doctor: ${unexpected.length} check(s) failed: ${unexpected.map((name) => `"${name}"`).join(', ')}`);
-  process.exit(1);
-}
-console.log(`\nexpo-doctor: ${results.length - failed.length} of ${results.length} checks passed; no other check failed.`);
+if (unexpected.length > 0) failWith(`${unexpected.length} check(s) failed: ${unexpected.map((name) => `"${name}"`).join(', ')}`);
+
+const offline = failed.map((name) => `"${name}" (${NEEDS_NETWORK[name]})`);
+const passed = `${results.length - failed.length} of ${results.length} checks passed`;
+console.log(offline.length === 0 ? `expo-doctor: ${passed}.` : `expo-doctor: ${passed}; ${offline.length} skipped for want of a network: ${offline.join(', ')}.`);

@@ -4,13 +4,14 @@
 // (where the tests may create databases), or else a throwaway cluster started here
 // from the PostgreSQL programs on this machine and stopped at the end.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { startCluster, type ThrowawayCluster } from '../tooling/postgres';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(ROOT, '.test-output');
+const LOGS = join(OUT, 'logs');
 
 interface Step {
   name: string;
@@ -19,6 +20,8 @@ interface Step {
   report?: string;
   /** Runs against PostgreSQL (`needs`), or has a part that does (`uses`: the rest runs without it). */
   postgres?: 'needs' | 'uses';
+  /** What it prints goes to its log in .test-output/logs/, shown only when it fails. */
+  quiet?: boolean;
 }
 
 const steps: Step[] = [
@@ -27,8 +30,8 @@ const steps: Step[] = [
   { name: 'unit tests', args: ['jest', '--selectProjects', 'app', 'ios', 'android', 'portal', 'tooling'], report: 'unit.json' },
   { name: 'portal tests on PostgreSQL', args: ['jest', '--selectProjects', 'portal'], report: 'portal-postgres.json', postgres: 'needs' },
   // A native-only import error shows only when the phone bundles are built.
-  { name: 'android bundle', args: ['expo', 'export', '--platform', 'android', '--output-dir', '.test-output/native/android', '--clear'] },
-  { name: 'ios bundle', args: ['expo', 'export', '--platform', 'ios', '--output-dir', '.test-output/native/ios', '--clear'] },
+  { name: 'android bundle', args: ['expo', 'export', '--platform', 'android', '--output-dir', '.test-output/native/android', '--clear'], quiet: true },
+  { name: 'ios bundle', args: ['expo', 'export', '--platform', 'ios', '--output-dir', '.test-output/native/ios', '--clear'], quiet: true },
   { name: 'expo-doctor', args: ['tsx', 'scripts/doctor.ts'] },
   // On SQLite, but for the school day that runs on PostgreSQL with two portal processes.
   { name: 'browser tests', args: ['jest', '--selectProjects', 'browser', '--runInBand'], report: 'browser.json', postgres: 'uses' },
@@ -43,6 +46,21 @@ async function postgresServer(): Promise<{ url?: string; cluster?: ThrowawayClus
     return { url: cluster.url, cluster };
   } catch (error) {
     return { problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Runs a step with its output in a log of its own; the log is shown when the step fails. */
+function runLogged(step: Step, args: string[], env: NodeJS.ProcessEnv): { status: number | null } {
+  mkdirSync(LOGS, { recursive: true });
+  const logPath = join(LOGS, `${step.name.replace(/\W+/g, '-')}.log`);
+  const log = openSync(logPath, 'w');
+  try {
+    const { status } = spawnSync('npx', args, { cwd: ROOT, stdio: ['ignore', log, log], env });
+    if (status === 0) console.log(`done (its output: ${relative(ROOT, logPath)})`);
+    else process.stdout.write(readFileSync(logPath, 'utf8'));
+    return { status };
+  } finally {
+    closeSync(log);
   }
 }
 
@@ -72,7 +90,7 @@ async function main(): Promise<number> {
       // The first run of the portal's tests is the SQLite one, whatever this shell has set.
       if (step.postgres && postgres.url) env.LUMORA_TEST_DATABASE_URL = postgres.url;
       else delete env.LUMORA_TEST_DATABASE_URL;
-      const { status } = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit', env });
+      const { status } = step.quiet ? runLogged(step, args, env) : spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit', env });
 
       if (reportPath && existsSync(reportPath)) {
         const report = JSON.parse(readFileSync(reportPath, 'utf8')) as { numPassedTests: number; numFailedTests: number; numRuntimeErrorTestSuites: number };
