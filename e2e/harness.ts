@@ -28,8 +28,10 @@ export interface School {
   /** The portal's data folder (on SQLite, its database and the uploaded files). */
   dataDir: string;
   browser: Browser;
-  /** A fresh browser profile (its own storage) on the app. */
-  newPage(): Promise<{ page: Page; context: BrowserContext }>;
+  /** The school's time: the portal's clock, which every page of `newPage` also keeps. */
+  now(): Date;
+  /** A fresh browser profile (its own storage) on the app, on the school's clock. */
+  newPage(options?: { timezoneId?: string }): Promise<{ page: Page; context: BrowserContext }>;
   /** Reads the portal's database; the SQL serves both engines, with `?` for each value. */
   query(sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   /** The bytes of a stored upload, wherever the portal keeps them. */
@@ -44,6 +46,11 @@ export interface SchoolOptions {
   engine?: 'sqlite' | 'postgres';
   /** Portal processes on PostgreSQL, started as `LUMORA_WORKERS` starts them. */
   workers?: number;
+  /**
+   * The school's clock starts here and runs on from it: the portal's, which dates the demo
+   * from this day, and each page's. Without it the school keeps this machine's clock.
+   */
+  at?: Date;
 }
 
 /** The portal on a database of its own: in this process on SQLite, as a cluster of processes on PostgreSQL. */
@@ -55,7 +62,7 @@ interface RunningPortal {
   close(): Promise<void>;
 }
 
-function sqlitePortal(dataDir: string, port: number): RunningPortal {
+function sqlitePortal(dataDir: string, port: number, now: () => Date): RunningPortal {
   let portal: Awaited<ReturnType<typeof buildPortal>> | undefined;
   const stop = async () => {
     await portal?.close();
@@ -63,7 +70,7 @@ function sqlitePortal(dataDir: string, port: number): RunningPortal {
   };
   return {
     start: async () => {
-      portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, webDir: WEB_BUILD_DIR });
+      portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, webDir: WEB_BUILD_DIR, now });
       await portal.listen({ port, host: '127.0.0.1' });
     },
     stop,
@@ -125,10 +132,15 @@ async function postgresPortal(dataDir: string, port: number, workers: number): P
  * web app, the same app on a second origin that forwards to it, and chromium.
  */
 export async function openSchool(options: SchoolOptions = {}): Promise<School> {
+  const { at } = options;
+  // Portal processes read this machine's clock, which a test can move only from outside (`npm run at`).
+  if (at && options.engine === 'postgres') throw new Error('A school on PostgreSQL keeps the machine\'s clock.');
+  const offsetMs = at ? at.getTime() - Date.now() : 0;
+  const now = () => new Date(Date.now() + offsetMs);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const web = await serveApp(WEB_BUILD_DIR, port);
-  const portal = options.engine === 'postgres' ? await postgresPortal(dataDir, port, options.workers ?? 1) : sqlitePortal(dataDir, port);
+  const portal = options.engine === 'postgres' ? await postgresPortal(dataDir, port, options.workers ?? 1) : sqlitePortal(dataDir, port, now);
 
   await portal.start();
   const browser = await launchChromium();
@@ -140,9 +152,12 @@ export async function openSchool(options: SchoolOptions = {}): Promise<School> {
     portalPort: port,
     dataDir,
     browser,
-    newPage: async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    now,
+    newPage: async ({ timezoneId } = {}) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, timezoneId });
       const page = await context.newPage();
+      // The page's clock runs on from the portal's; a test may still take it in hand.
+      if (at) await page.clock.install({ time: now() });
       return { page, context };
     },
     query: (sql, ...params) => portal.query(sql, params),

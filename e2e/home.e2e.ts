@@ -15,11 +15,11 @@ afterAll(async () => {
 });
 
 /** A fresh profile signed in as `email`, on Home. */
-async function signedIn(email: string, page?: Page): Promise<Page> {
-  const p = page ?? (await school.newPage()).page;
-  await p.goto(`${school.appUrl}/login`);
+async function signedIn(email: string, page?: Page, at: School = school): Promise<Page> {
+  const p = page ?? (await at.newPage()).page;
+  await p.goto(`${at.appUrl}/login`);
   if (email.endsWith('@riverside.lumora')) await p.getByLabel('Institution').fill('riverside');
-  await submitSignIn(p, school.appUrl, email);
+  await submitSignIn(p, at.appUrl, email);
   return p;
 }
 
@@ -102,46 +102,48 @@ describe('Home', () => {
 
 describe('timetable', () => {
   test("the teacher's Monday, both classes, at 09:00: one class over, one under way, the next marked", async () => {
-    const context = await school.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Africa/Khartoum' });
-    const page = await context.newPage();
-    // Monday 9 March 2026, 09:00 in Khartoum: 5A's period 1 has ended and 8B's period 2 (08:50–09:35) is on.
-    await page.clock.setFixedTime(new Date('2026-03-09T09:00:00+02:00'));
-    await signedIn('teacher@demo.lumora', page);
-    await page.getByRole('tab', { name: 'Schedule' }).click();
-    await page.getByTestId('schedule-summary').waitFor();
-    expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('Today · 4 classes · ends 11:30');
-    expect(await page.getByTestId('day-chip-Monday').getAttribute('aria-selected')).toBe('true');
+    // Monday 9 March 2026, 09:00 in Khartoum, for the portal and the page: 5A's period 1 has ended and 8B's period 2 (08:50–09:35) is on.
+    const monday = await openSchool({ at: new Date('2026-03-09T09:00:00+02:00') });
+    try {
+      const { page } = await monday.newPage({ timezoneId: 'Africa/Khartoum' });
+      await signedIn('teacher@demo.lumora', page, monday);
+      await page.getByRole('tab', { name: 'Schedule' }).click();
+      await page.getByTestId('schedule-summary').waitFor();
+      expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('Today · 4 classes · ends 11:30');
+      expect(await page.getByTestId('day-chip-Monday').getAttribute('aria-selected')).toBe('true');
 
-    const ongoing = await page.getByTestId('slot-ongoing').innerText();
-    expect(ongoing).toMatch(/08:50[\s\S]*09:35[\s\S]*Science[\s\S]*NOW[\s\S]*8B/);
-    expect(await page.getByTestId('slot-next').innerText()).toMatch(/09:40[\s\S]*Mathematics[\s\S]*NEXT[\s\S]*5A/);
-    expect(await page.getByTestId('slot-ended').count()).toBe(1);
-    // The ended class is greyed rather than faded, so that its texts still read.
-    const ended = page.getByTestId('slot-ended');
-    expect(await ended.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
-    expect(await ended.getByText('08:00', { exact: true }).evaluate((node) => getComputedStyle(node).color)).toBe('rgb(96, 111, 133)');
-    await shot(page, 'schedule-teacher-en');
+      const ongoing = await page.getByTestId('slot-ongoing').innerText();
+      expect(ongoing).toMatch(/08:50[\s\S]*09:35[\s\S]*Science[\s\S]*NOW[\s\S]*8B/);
+      expect(await page.getByTestId('slot-next').innerText()).toMatch(/09:40[\s\S]*Mathematics[\s\S]*NEXT[\s\S]*5A/);
+      expect(await page.getByTestId('slot-ended').count()).toBe(1);
+      // The ended class is greyed rather than faded, so that its texts still read.
+      const ended = page.getByTestId('slot-ended');
+      expect(await ended.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+      expect(await ended.getByText('08:00', { exact: true }).evaluate((node) => getComputedStyle(node).color)).toBe('rgb(96, 111, 133)');
+      await shot(page, 'schedule-teacher-en');
 
-    await page.getByTestId('day-chip-Thursday').click();
-    expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('Thursday · 4 classes · ends 11:30');
-    expect(await page.getByTestId('slot-ongoing').count()).toBe(0);
-    await page.getByTestId('day-chip-Friday').click();
-    await page.getByText(reads('No classes on Friday')).waitFor();
+      await page.getByTestId('day-chip-Thursday').click();
+      expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('Thursday · 4 classes · ends 11:30');
+      expect(await page.getByTestId('slot-ongoing').count()).toBe(0);
+      await page.getByTestId('day-chip-Friday').click();
+      await page.getByText(reads('No classes on Friday')).waitFor();
 
-    // Arabic: the string-table texts change, day names and layout stay.
-    await page.getByTestId('day-chip-Monday').click();
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Switch language' }).click();
-    await page.getByRole('tab', { name: 'الجدول' }).click();
-    await page.getByText('الجدول الأسبوعي').waitFor();
-    expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('اليوم · 4 حصص · تنتهي 11:30');
-    expect(await page.getByTestId('day-chip-Monday').innerText()).toMatch(/^Mon/);
-    expect(await page.getByTestId('slot-ongoing').innerText()).toMatch(/الآن/);
-    const time = await page.getByTestId('slot-ongoing').getByText('08:50', { exact: true }).boundingBox();
-    const subject = await page.getByTestId('slot-ongoing').getByText('Science', { exact: true }).boundingBox();
-    expect(time!.x).toBeLessThan(subject!.x);
-    await shot(page, 'schedule-teacher-ar');
-    await context.close();
+      // Arabic: the string-table texts change, day names and layout stay.
+      await page.getByTestId('day-chip-Monday').click();
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Switch language' }).click();
+      await page.getByRole('tab', { name: 'الجدول' }).click();
+      await page.getByText('الجدول الأسبوعي').waitFor();
+      expect(plain(await page.getByTestId('schedule-summary').innerText())).toBe('اليوم · 4 حصص · تنتهي 11:30');
+      expect(await page.getByTestId('day-chip-Monday').innerText()).toMatch(/^Mon/);
+      expect(await page.getByTestId('slot-ongoing').innerText()).toMatch(/الآن/);
+      const time = await page.getByTestId('slot-ongoing').getByText('08:50', { exact: true }).boundingBox();
+      const subject = await page.getByTestId('slot-ongoing').getByText('Science', { exact: true }).boundingBox();
+      expect(time!.x).toBeLessThan(subject!.x);
+      await shot(page, 'schedule-teacher-ar');
+    } finally {
+      await monday.close();
+    }
   });
 
   test("a parent of two sees each child's classes", async () => {

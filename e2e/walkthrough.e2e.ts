@@ -13,7 +13,8 @@ import { plain } from '../tests/text';
 let school: School;
 
 beforeAll(async () => {
-  school = await openSchool();
+  // A school Tuesday morning: the Monday chip below shows Monday's classes, never "Today"'s.
+  school = await openSchool({ at: new Date(2027, 0, 12, 8, 40) });
 });
 
 afterAll(async () => {
