@@ -32,10 +32,13 @@ export function parseLocalTime(text: string): Date | undefined {
  * browser started a minute after the tests would run a minute behind them.
  */
 export function movedClockEnv(env: NodeJS.ProcessEnv, library: string, when: Date, now = new Date()): NodeJS.ProcessEnv {
-  const offsetSeconds = Math.round((when.getTime() - now.getTime()) / 1000);
+  // Inside a moved run, `now` is moved already: the new offset counts from the real clock.
+  const movedBy = /^[+-]\d+$/.test(env.FAKETIME ?? '') ? Number(env.FAKETIME) : 0;
+  const offsetSeconds = Math.round((when.getTime() - now.getTime()) / 1000) + movedBy;
+  const preloaded: string[] = (env.LD_PRELOAD ?? '').split(/[\s:]+/).filter((path: string) => path !== '');
   return {
     ...env,
-    LD_PRELOAD: env.LD_PRELOAD ? `${library} ${env.LD_PRELOAD}` : library,
+    LD_PRELOAD: [library, ...preloaded.filter((path) => path !== library)].join(' '),
     FAKETIME: `${offsetSeconds >= 0 ? '+' : ''}${offsetSeconds}`,
     // Timers and time-outs keep to real time; only the calendar moves.
     FAKETIME_DONT_FAKE_MONOTONIC: '1',
