@@ -81,6 +81,7 @@ const CAMERA = {
   ar: 'يستخدم Lumora الكاميرا لتصوير الواجبات وإيصالات الدفع.',
 };
 
+// Under `ios`: Android would make resource strings of them.
 const iosTexts = (lang: 'en' | 'ar') => ({
   ios: {
     NSPhotoLibraryUsageDescription: PHOTOS[lang],
