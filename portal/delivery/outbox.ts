@@ -46,8 +46,6 @@ const CLAIM_MARGIN_MS = 30_000;
 export interface OutboxWorker {
   /** One pass: hands on the messages that are due; resolves with how many were delivered. Passes never overlap. */
   deliverDue(): Promise<number>;
-  /** A pass as soon as may be: now, or after the one under way, which may have looked already. */
-  wake(): void;
   /** No further passes; waits for the one under way. */
   stop(): Promise<void>;
 }
@@ -149,6 +147,7 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
     return running;
   };
 
+  // A pass as soon as may be: now, or after the one under way, which may have looked already.
   const wake = (): void => {
     woken = running !== undefined;
     // A pass that fails as a whole (the database gone) is left to the next one.
@@ -171,7 +170,6 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
 
   return {
     deliverDue,
-    wake,
     stop: async () => {
       stopped = true;
       if (timer) clearTimeout(timer);
