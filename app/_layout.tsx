@@ -8,6 +8,7 @@ import { PushHost } from '../core/PushHost';
 import { UnreadProvider } from '../core/unread';
 import { AlertHost } from '../ui/AlertHost';
 import { LangProvider } from '../ui/lang';
+import { STATUS_BAR_STYLE } from '../ui/navigation';
 import { SIGNED_IN_ROUTES } from '../screens/shell/routes';
 import { StartupScreen } from '../screens/shell/StartupScreen';
 
@@ -21,7 +22,7 @@ export default function RootLayout() {
       <LangProvider>
         <AuthProvider>
           <UnreadProvider>
-            <StatusBar style="auto" />
+            <StatusBar style={STATUS_BAR_STYLE} />
             <Routes />
             <PushHost />
             <AlertHost />

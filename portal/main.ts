@@ -12,7 +12,7 @@ import { fileStoreFor } from './data/fileStore';
 import { prepareData } from './demo/prepare';
 import { DEMO_ACCOUNTS } from './demo/seed';
 import { buildPortal, DEFAULT_DEMO_PASSWORD, OUTBOX_LOG, type PortalOptions } from './http/server';
-import { readSettings, type Settings } from './settings';
+import { portTakenText, readSettings, type Settings } from './settings';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -47,7 +47,9 @@ function printBanner(settings: Settings, address: string, threadPool: string | u
   console.log(`Messaging: ${settings.messagingEnabled ? 'on' : 'off'}`);
   console.log(`Thread pool: ${threadPool} threads${settings.workers > 1 ? ' per worker' : ''}, ${DEFAULT_HASH_CONCURRENCY} of them for password hashing at most`);
   console.log(`SMS and WhatsApp messages: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
-  console.log(`Push messages: to the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ', with an access token' : ''}`);
+  console.log(
+    `Push messages: to the phones that have registered for them (a browser never does), through the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ' with an access token' : ''}`,
+  );
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';
   console.log(`Demo sign-ins, password ${password}${settings.resetDemo ? '' : ' when the database was first created'}:`);
@@ -60,7 +62,13 @@ function printBanner(settings: Settings, address: string, threadPool: string | u
 /** One process: the portal as `npm start` runs it. */
 async function runSingle(settings: Settings): Promise<void> {
   const app = await buildPortal(portalOptions(settings));
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ? new Error(portTakenText(settings.host, settings.port)) : error;
+  }
   printBanner(settings, address, process.env.UV_THREADPOOL_SIZE);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

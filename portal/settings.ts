@@ -79,6 +79,10 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   return value === 'on';
 }
 
+/** What to do when the portal's port is held by another program, in one sentence. */
+export const portTakenText = (host: string, port: number) =>
+  `Port ${port} on ${host} is taken by another program: stop that program, or choose another port with PORT (for example PORT=${port === 8081 ? 8082 : 8081}).`;
+
 /** The portal's settings from the environment (and `--reset-demo`); relative folders are taken from `root`. */
 export function readSettings(env: Env, root: string, args: string[] = []): Settings {
   const logLevel = text(env, 'LUMORA_LOG_LEVEL', 'info').trim().toLowerCase();

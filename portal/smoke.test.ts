@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -166,10 +167,32 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     expect(((await me.json()) as { user: { name: string } }).user.name).toBe('Ahmed Osman');
     // The thread pool was sized before the portal first used it.
     expect(out).toMatch(/Thread pool: ([4-9]|[1-6]\d) threads/);
+    // Nothing is pushed to a phone that never registered, and a browser never registers.
+    expect(out).toContain('Push messages: to the phones that have registered for them (a browser never does), through the push service at https://exp.host\n');
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await exited;
+    await removeDataDir(dataDir);
+  }
+}, 30_000);
+
+test('the entry script on a port that another program holds says so in one sentence, naming PORT', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as { port: number };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-'));
+  const databaseUrl = await databaseUrlFor(dataDir);
+  try {
+    const run = spawnSync(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, ...(databaseUrl ? { LUMORA_DATABASE_URL: databaseUrl } : {}) },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(`The portal could not start: Port ${port} on 127.0.0.1 is taken by another program: stop that program, or choose another port with PORT (for example PORT=8081).`);
+  } finally {
+    await new Promise((resolve) => holder.close(resolve));
     await removeDataDir(dataDir);
   }
 }, 30_000);

@@ -1,5 +1,6 @@
-// `npm run icons`: draws the app icon, the Android adaptive icon, the splash icon, the web
-// favicon and the Android notification icon from the logo's shapes into assets/images/.
+// `npm run icons`: draws the app icon, the Android adaptive icon (with its monochrome
+// layer), the splash icon, the web favicon and the Android notification icon from the
+// logo's shapes into assets/images/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -30,7 +30,15 @@ test('the notification icon is white on transparent, and not empty', () => {
   expect(all.filter((p) => p.alpha === 255).length).toBeGreaterThan(all.length / 10);
 });
 
-test.each(['adaptive-icon.png', 'splash-icon.png'])('%s keeps the whole mark inside the circle Android shows', (file) => {
+test("the adaptive icon's monochrome layer is its foreground's mark, in white", () => {
+  const foreground = [...pixels(renderIcon(spec('adaptive-icon.png')))];
+  const monochrome = [...pixels(renderIcon(spec('adaptive-icon-monochrome.png')))];
+  expect(monochrome.every((p) => p.alpha === 0 || p.white)).toBe(true);
+  const alphas = (all: { alpha: number }[]) => Buffer.from(all.map((p) => p.alpha));
+  expect(alphas(monochrome).equals(alphas(foreground))).toBe(true);
+});
+
+test.each(['adaptive-icon.png', 'adaptive-icon-monochrome.png', 'splash-icon.png'])('%s keeps the whole mark inside the circle Android shows', (file) => {
   const icon = spec(file);
   const centre = icon.size / 2;
   const visible = [...pixels(renderIcon(icon))].filter((p) => p.alpha > 0);

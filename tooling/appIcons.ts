@@ -29,6 +29,8 @@ export const APP_ICONS: readonly IconSpec[] = [
   { file: 'icon.png', size: 1024, background: colors.navy900, logoHeight: 0.62, paint: 'onDark' },
   { file: 'adaptive-icon.png', size: 1024, logoHeight: IN_SAFE_CIRCLE, paint: 'onDark' },
   { file: 'adaptive-icon-background.png', size: 1024, background: colors.navy900, logoHeight: 0, paint: 'onDark' },
+  // Android 13's themed icons tint this layer's alpha with the wallpaper's colours.
+  { file: 'adaptive-icon-monochrome.png', size: 1024, logoHeight: IN_SAFE_CIRCLE, paint: 'white' },
   { file: 'splash-icon.png', size: 1024, logoHeight: IN_SAFE_CIRCLE, paint: 'onDark' },
   { file: 'favicon.png', size: 48, background: colors.navy900, cornerRadius: 0.2, logoHeight: 0.8, paint: 'onDark' },
   // Android draws a notification icon from its alpha alone: white on transparent, within 20 of 24 units.

@@ -4,11 +4,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GRADIENT_END, GRADIENT_START, GradientHeader } from './GradientHeader';
 
-jest.mock('expo-router', () => ({ useFocusEffect: (effect: () => void) => effect() }));
+// Focus lasts as long as the header is shown: the effect's clean-up runs when it goes.
+jest.mock('expo-router', () => ({ useFocusEffect: (effect: () => () => void) => jest.requireActual<typeof import('react')>('react').useEffect(effect, [effect]) }));
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 
-test('lays the header gradient from the top-left to the bottom-right corner, with light status-bar icons', () => {
-  render(
+test('lays the header gradient from the top-left to the bottom-right corner, with light status-bar icons until it goes', () => {
+  const { unmount } = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
       <GradientHeader>
         <Text>Weekly Timetable</Text>
@@ -22,5 +23,9 @@ test('lays the header gradient from the top-left to the bottom-right corner, wit
     { x: 1, y: 1 },
   ]);
   expect(band).toHaveStyle({ paddingTop: 47 + 16 });
-  expect(jest.requireMock('expo-status-bar').setStatusBarStyle).toHaveBeenCalledWith('light');
+  const { setStatusBarStyle } = jest.requireMock<{ setStatusBarStyle: jest.Mock }>('expo-status-bar');
+  expect(setStatusBarStyle.mock.calls).toEqual([['light']]);
+  unmount();
+  // Back to the dark icons of the light screens, not to the phone's own theme.
+  expect(setStatusBarStyle.mock.calls).toEqual([['light'], ['dark']]);
 });

@@ -42,12 +42,15 @@ export function RoleGate({ roles, children }: { roles: readonly Role[]; children
   return children;
 }
 
+/** The app's screens are light whatever the phone's theme: dark status-bar icons over them. */
+export const STATUS_BAR_STYLE = 'dark';
+
 /** Light status-bar icons while this screen is in front (over a dark band). */
 export function useLightStatusBar(): void {
   useFocusEffect(
     useCallback(() => {
       setStatusBarStyle('light');
-      return () => setStatusBarStyle('auto');
+      return () => setStatusBarStyle(STATUS_BAR_STYLE);
     }, []),
   );
 }

@@ -20,6 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
+import { postgresNotices, sqliteNotices, type Notices } from './notices';
 import type { Schema } from './schema';
 
 export type DB = Kysely<Schema>;
@@ -41,6 +42,8 @@ export interface Database {
   counters: DB;
   /** Where the data lives, fit for a log line (a PostgreSQL URL without its password). */
   location: string;
+  /** What statements announce with pg_notify, heard by every process on the database. */
+  notices: Notices;
   close(): Promise<void>;
 }
 
@@ -142,7 +145,7 @@ function openSqlite({ dataDir, onQuery }: DatabaseConfig): Database {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Schema>({ dialect: new PortalSqliteDialect({ database: preparedOnce(raw) }), ...watching(onQuery) });
-  return { engine: 'sqlite', db, counters: db, location: file, close: () => db.destroy() };
+  return { engine: 'sqlite', db, counters: db, location: file, notices: sqliteNotices(raw), close: () => db.destroy() };
 }
 
 // Counts and sums come back as int8 or numeric, which pg hands over as text; every
@@ -207,6 +210,7 @@ function openPostgres(config: DatabaseConfig & { url: string }): Database {
     db,
     counters,
     location: redactedUrl(config.url),
+    notices: postgresNotices(config.url, config.onIdleError),
     close: async () => {
       await counters.destroy();
       await db.destroy();

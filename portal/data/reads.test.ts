@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { Caller } from './caller';
 import { DB_FILE, openDatabase, type Database } from './db';
 import { migrate } from './migrations';
+import { sqliteNotices } from './notices';
 import { familyFees, familyOutstanding, feeFacts } from './repo/fees';
 import { outstandingCents } from './rules';
 import type { FeePayment } from '../../core/records';
@@ -59,6 +60,8 @@ const MAY_SCAN = new Set(['institutions', 'fee_rows', 'agg', 'CONSTANT']);
 async function fullScans(dataDir: string, sql: string, parameters: readonly unknown[]): Promise<string[]> {
   if (ENGINE === 'sqlite') {
     const db = new BetterSqlite3(path.join(dataDir, DB_FILE));
+    // The function that the portal's own connection has, for the insert into the outbox.
+    sqliteNotices(db);
     try {
       const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[];
       return plan.map((step) => /^SCAN (\S+)/.exec(step.detail)?.[1]).filter((table): table is string => table !== undefined);

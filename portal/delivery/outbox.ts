@@ -5,12 +5,14 @@
 // again later, and given up as "failed" after the last attempt, with the reason kept
 // beside it. Every portal process runs a worker; each message is claimed by one of
 // them before it is handed on (repo/outbox.ts), so it goes out once however many share
-// the database.
+// the database. A queued message wakes every worker at once (a notice from the
+// database); the pass every few seconds stays, for a notice that never arrives.
 import fs from 'node:fs';
 
 import type { DB } from '../data/db';
+import type { Listening, Notices } from '../data/notices';
 import { DEFAULT_PUSH_BASE_URL, pushChannel, type PushLog, type PushOptions } from './push';
-import { claimNext, markFailed, markRetry, markSent, type OutboxRow } from '../data/repo/outbox';
+import { claimNext, markFailed, markRetry, markSent, OUTBOX_QUEUED, type OutboxRow } from '../data/repo/outbox';
 
 export interface OutboxOptions {
   /** The delivery log, one JSON line per delivered message; used when there is no webhook. */
@@ -21,8 +23,10 @@ export interface OutboxOptions {
   push?: Partial<PushOptions>;
   /** Where the push service's lasting problems are told, once each. */
   log?: PushLog;
-  /** How long between two passes over the outbox; 0 runs a pass only when asked (`deliverDue`). */
+  /** How long between two passes over the outbox; 0 runs a pass only when asked (`deliverDue`), neither timed nor woken. */
   intervalMs?: number;
+  /** The database's notices, through which a queued message wakes the worker. */
+  notices?: Notices;
   /** Attempts before a message is given up. */
   maxAttempts?: number;
   /** The wait after a first failed attempt; it doubles after each further one. */
@@ -98,6 +102,7 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
 
   let stopped = false;
   let running: Promise<number> | undefined;
+  let woken = false;
   let timer: NodeJS.Timeout | undefined;
 
   const pass = async (): Promise<number> => {
@@ -137,8 +142,16 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
     if (stopped) return Promise.resolve(0);
     running ??= pass().finally(() => {
       running = undefined;
+      if (woken) wake();
     });
     return running;
+  };
+
+  // A pass as soon as may be: now, or after the one under way, which may have looked already.
+  const wake = (): void => {
+    woken = running !== undefined;
+    // A pass that fails as a whole (the database gone) is left to the next one.
+    if (!woken) void deliverDue().catch(() => 0);
   };
 
   const schedule = () => {
@@ -153,12 +166,14 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
     timer.unref();
   };
   schedule();
+  const listening: Promise<Listening> | undefined = intervalMs > 0 ? options.notices?.listen(OUTBOX_QUEUED, wake) : undefined;
 
   return {
     deliverDue,
     stop: async () => {
       stopped = true;
       if (timer) clearTimeout(timer);
+      await (await listening)?.close();
       await running?.catch(() => 0);
       await push.close();
     },

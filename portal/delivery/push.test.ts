@@ -123,8 +123,8 @@ describe('push messages', () => {
 
     // Four push messages and the parent's WhatsApp message.
     expect(await portal.app.outbox.deliverDue()).toBe(5);
-    const message = { title: 'New message from Mariam Yousif', body: 'Sara did well in fractions today.', sound: 'default', channelId: 'default', data: { url: `/thread/${threadId}` } };
-    const alert = { title: 'Emergency: Sara Ahmed', body: 'Sick: Fever. Sent by Mariam Yousif.', sound: 'default', channelId: 'emergency', priority: 'high', data: { url: '/notifications' } };
+    const message = { title: 'New message from Mariam Yousif', body: 'Sara did well in fractions today.', sound: 'default', channelId: 'default', interruptionLevel: 'active', data: { url: `/thread/${threadId}` } };
+    const alert = { title: 'Emergency: Sara Ahmed', body: 'Sick: Fever. Sent by Mariam Yousif.', sound: 'default', channelId: 'emergency', priority: 'high', interruptionLevel: 'time-sensitive', data: { url: '/notifications' } };
     // The alert's pushes go out before the WhatsApp message is handed on, the message's after it.
     expect(service.sends.map((s) => s.body)).toStrictEqual([
       [
@@ -483,6 +483,8 @@ describe('the screen each notification opens', () => {
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ data: { url }, channelId });
     expect(received[0].priority).toBe(channelId === 'emergency' ? 'high' : undefined);
+    // Only an emergency comes through an iOS Focus mode.
+    expect(received[0].interruptionLevel).toBe(channelId === 'emergency' ? 'time-sensitive' : 'active');
   });
 });
 
@@ -541,14 +543,14 @@ test('the portal as it is started: a message and an alert reach the service with
     const [{ id: threadId }] = await query<{ id: number }>(dataDir, "SELECT id FROM threads WHERE subject = 'Fractions homework'");
     expect((await call(portal, 'POST', '/messages', teacher, { action: 'send', threadId, body: 'The trip is on Thursday.' })).status).toBe(200);
     await until('the message to both devices', () => service.messages().length === 2);
-    const message = { title: 'New message from Mariam Yousif', body: 'The trip is on Thursday.', sound: 'default', channelId: 'default', data: { url: `/thread/${threadId}` } };
+    const message = { title: 'New message from Mariam Yousif', body: 'The trip is on Thursday.', sound: 'default', channelId: 'default', interruptionLevel: 'active', data: { url: `/thread/${threadId}` } };
     expect(service.messages()).toEqual(expect.arrayContaining([{ to: device('gone'), ...message }, { to: device('kept'), ...message }]));
     await until('the gone device’s token to be removed', async () => (await query(dataDir, 'SELECT token FROM push_tokens WHERE token = ?', device('gone'))).length === 0);
 
     const [{ id: studentId }] = await query<{ id: number }>(dataDir, "SELECT id FROM students WHERE name = 'Sara Ahmed'");
     expect((await call(portal, 'POST', '/emergency', teacher, { studentId, reason: 'accident' })).status).toBe(200);
     await until('the alert', () => service.messages().length === 3);
-    expect(service.messages()[2]).toEqual({ to: device('kept'), title: 'Emergency: Sara Ahmed', body: 'Accident. Sent by Mariam Yousif.', sound: 'default', channelId: 'emergency', priority: 'high', data: { url: '/notifications' } });
+    expect(service.messages()[2]).toEqual({ to: device('kept'), title: 'Emergency: Sara Ahmed', body: 'Accident. Sent by Mariam Yousif.', sound: 'default', channelId: 'emergency', priority: 'high', interruptionLevel: 'time-sensitive', data: { url: '/notifications' } });
     expect(sentTo(device('gone'))).toHaveLength(1);
   } finally {
     await portal.stop();

@@ -137,6 +137,8 @@ function messageOf(row: OutboxRow, facts: PushFacts): ExpoPushMessage {
     sound: 'default',
     channelId: facts.channelId,
     ...(facts.channelId === 'emergency' ? { priority: 'high' as const } : {}),
+    // iOS shows a time-sensitive notification through a Focus mode (the app holds the entitlement).
+    interruptionLevel: facts.channelId === 'emergency' ? 'time-sensitive' : 'active',
     data: { url: facts.url },
   };
 }

@@ -188,7 +188,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   // Slow bodies are cut off; at the cap, a newcomer takes the place of the slowest.
   guardConnections(app.server, limits);
   warn = (error) => app.log.warn({ err: error }, `A database connection failed: ${error.message}`);
-  const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, log: app.log, ...options.outbox });
+  const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, log: app.log, notices: database.notices, ...options.outbox });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
     await outbox.stop();

@@ -16,6 +16,8 @@ export interface Answer {
 export interface Received<T> {
   headers: http.IncomingHttpHeaders;
   body: T;
+  /** When it arrived, by `performance.now()`. */
+  at: number;
 }
 
 export interface PushService {
@@ -64,15 +66,16 @@ export async function startPushService(): Promise<PushService> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const at = performance.now();
       const raw = Buffer.concat(chunks);
       // The SDK compresses bodies over 1 KiB.
       const body = JSON.parse((req.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8'));
       let answer: Answer;
       if (req.method === 'POST' && req.url === '/--/api/v2/push/send') {
-        service.sends.push({ headers: req.headers, body });
+        service.sends.push({ headers: req.headers, body, at });
         answer = service.answerSend(body);
       } else if (req.method === 'POST' && req.url === '/--/api/v2/push/getReceipts') {
-        service.receiptRequests.push({ headers: req.headers, body });
+        service.receiptRequests.push({ headers: req.headers, body, at });
         answer = service.answerReceipts(body.ids);
       } else {
         answer = { status: 404, body: { errors: [{ code: 'NOT_FOUND', message: `No ${req.method} ${req.url} here.` }] } };

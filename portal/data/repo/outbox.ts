@@ -41,7 +41,15 @@ export interface NewOutboxMessage {
   urgency: Urgency;
 }
 
-/** Queues a message for the outbox's worker, in the recipient's institution and the recipient's next turn. */
+/** The notice (pg_notify, data/notices.ts) that wakes the outbox's workers when a message is queued. */
+export const OUTBOX_QUEUED = 'lumora_outbox_queued';
+
+/**
+ * Queues a message for the outbox's worker, in the recipient's institution and the
+ * recipient's next turn. Call inside the transaction of the write that caused it: the
+ * workers are woken when it commits (PostgreSQL), or wait for it to end (SQLite), so
+ * they see the message with whatever else the transaction writes about it.
+ */
 export async function insertOutbox(db: DB, m: NewOutboxMessage): Promise<number> {
   const priority = PRIORITY[m.urgency];
   const { id } = await db
@@ -57,7 +65,8 @@ export async function insertOutbox(db: DB, m: NewOutboxMessage): Promise<number>
       priority,
       turn: nextTurn(db, m.userId, priority),
     }))
-    .returning('id')
+    // In the statement itself, so that waking the workers costs no round trip.
+    .returning(['id', sql<unknown>`pg_notify(${OUTBOX_QUEUED}, '')`.as('woken')])
     .executeTakeFirstOrThrow();
   return id;
 }
