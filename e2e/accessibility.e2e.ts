@@ -1,4 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEFAULT_ALERT_BUTTON } from '../ui/lang';
@@ -11,8 +13,11 @@ beforeAll(async () => {
   school = await openSchool();
 });
 
+// The table is for a person to read after the run; the run's own output stays passes and failures.
+const AUDIT_TABLE = join(__dirname, '..', '.test-output', 'accessibility.txt');
+
 afterAll(async () => {
-  if (audits.length > 0) console.log(auditTable(audits));
+  if (audits.length > 0) writeFileSync(AUDIT_TABLE, `${auditTable(audits)}\n`);
   await school?.close();
 });
 
