@@ -323,6 +323,7 @@ describe('settings from the environment', () => {
       resetDemo: false,
       pushBaseUrl: 'https://exp.host',
       workers: 1,
+      databasePoolSize: 10,
       pushTokensPerAccount: 10,
       emergencyAlertsPerHour: 30,
     });
@@ -342,6 +343,7 @@ describe('settings from the environment', () => {
       LUMORA_RESET_DEMO: 'On',
       LUMORA_DATABASE_URL: ' postgresql://lumora:pw@db.school.example:5432/lumora ',
       LUMORA_WORKERS: '4',
+      LUMORA_DATABASE_POOL_SIZE: '3',
       LUMORA_PUSH_BASE_URL: 'http://push.school.example:8088/',
       LUMORA_EXPO_ACCESS_TOKEN: ' expo-access-token ',
       LUMORA_PUSH_TOKENS_PER_ACCOUNT: '4',
@@ -362,6 +364,7 @@ describe('settings from the environment', () => {
       pushBaseUrl: 'http://push.school.example:8088',
       expoAccessToken: 'expo-access-token',
       workers: 4,
+      databasePoolSize: 3,
       pushTokensPerAccount: 4,
       emergencyAlertsPerHour: 12,
     });
@@ -378,6 +381,7 @@ describe('settings from the environment', () => {
     ['LUMORA_API_REQUESTS_PER_MINUTE', { LUMORA_API_REQUESTS_PER_MINUTE: '5' }, /LUMORA_API_REQUESTS_PER_MINUTE/],
     ['LUMORA_RESET_DEMO', { LUMORA_RESET_DEMO: 'yes' }, /LUMORA_RESET_DEMO/],
     ['LUMORA_WORKERS', { LUMORA_WORKERS: '0', LUMORA_DATABASE_URL: 'postgres://h/db' }, /LUMORA_WORKERS/],
+    ['LUMORA_DATABASE_POOL_SIZE', { LUMORA_DATABASE_POOL_SIZE: '0' }, /LUMORA_DATABASE_POOL_SIZE/],
     // Another engine's address, with its password kept out of the message.
     ['LUMORA_DATABASE_URL', { LUMORA_DATABASE_URL: 'mysql://root:hunter2@h/db' }, /^LUMORA_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, not "mysql:\/\/root:\*\*\*@h\/db"\.$/],
     // Several processes cannot share a SQLite file.
