@@ -10,6 +10,7 @@ import {
   call,
   databaseUrlFor,
   dbFingerprint,
+  ENGINE,
   exec,
   fixedNow,
   login,
@@ -38,6 +39,10 @@ function keyed(portal: Pick<TestPortal, 'port'>, token: string, key: string | un
   return request(portal.port, method, `/api/mobile${url}`, headers, body === undefined ? undefined : JSON.stringify(body));
 }
 
+/** An upload as the app sends it, under `key`. */
+const uploadKeyed = (portal: Pick<TestPortal, 'port'>, url: string, token: string, key: string, form: ReturnType<typeof multipartBody>) =>
+  request(portal.port, 'POST', `/api/mobile${url}`, { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': key }, form.payload);
+
 const count = async (portal: TestPortal, sql: string, ...params: unknown[]) => Number((await query<{ n: number }>(portal.dataDir, `SELECT COUNT(*) AS n FROM ${sql}`, ...params))[0].n);
 const replayed = (reply: Reply) => reply.headers['idempotent-replayed'] === 'true';
 
@@ -65,6 +70,16 @@ async function idsOf(portal: TestPortal, tokens: Record<UserKey, string>): Promi
   };
 }
 
+// Each write, the table its effect lands in, and how its rows are told apart.
+const WRITES: [string, UserKey, string, (ids: Ids) => object, string][] = [
+  ['a message', 'parent', '/messages', (ids) => ({ action: 'send', threadId: ids.thread, body: 'Replayed, not repeated.' }), "messages WHERE body = 'Replayed, not repeated.'"],
+  ['a new conversation', 'parent', '/messages', (ids) => ({ action: 'start', studentId: ids.omar, teacherUserId: ids.omarsTeacher, subject: 'Once', body: 'Only once.' }), "threads WHERE subject = 'Once'"],
+  ['an absence request', 'parent', '/absence', (ids) => ({ studentId: ids.omar, fromDate: '2025-03-20', toDate: '2025-03-21', reason: 'travel', details: 'Kassala' }), "absence_requests WHERE details = 'Kassala'"],
+  ['a payment declaration', 'parent', '/fees/submit', (ids) => ({ paymentId: ids.openFee, method: 'cash', reference: 'R-77', payerName: 'Ahmed Osman' }), "payment_declarations WHERE reference = 'R-77'"],
+  ['a grade', 'teacher', '/results', (ids) => ({ studentId: ids.sara, studentName: 'Sara Ahmed', class: '5A', subject: 'Once', examType: 'quiz', marksObtained: 9, totalMarks: 10 }), "results WHERE subject = 'Once'"],
+  ['an emergency alert', 'teacher', '/emergency', (ids) => ({ studentId: ids.sara, reason: 'sick', note: 'Replayed alert' }), "outbox WHERE body LIKE 'Sick: Replayed alert.%'"],
+];
+
 describe('a write sent again under its key', () => {
   let portal: TestPortal;
   let tokens: Record<UserKey, string>;
@@ -77,22 +92,12 @@ describe('a write sent again under its key', () => {
   });
   afterAll(() => portal?.close());
 
-  // Each write, the table its effect lands in, and how its rows are told apart.
-  const WRITES: [string, UserKey, string, () => object, string][] = [
-    ['a message', 'parent', '/messages', () => ({ action: 'send', threadId: ids.thread, body: 'Replayed, not repeated.' }), "messages WHERE body = 'Replayed, not repeated.'"],
-    ['a new conversation', 'parent', '/messages', () => ({ action: 'start', studentId: ids.omar, teacherUserId: ids.omarsTeacher, subject: 'Once', body: 'Only once.' }), "threads WHERE subject = 'Once'"],
-    ['an absence request', 'parent', '/absence', () => ({ studentId: ids.omar, fromDate: '2025-03-20', toDate: '2025-03-21', reason: 'travel', details: 'Kassala' }), "absence_requests WHERE details = 'Kassala'"],
-    ['a payment declaration', 'parent', '/fees/submit', () => ({ paymentId: ids.openFee, method: 'cash', reference: 'R-77', payerName: 'Ahmed Osman' }), "payment_declarations WHERE reference = 'R-77'"],
-    ['a grade', 'teacher', '/results', () => ({ studentId: ids.sara, studentName: 'Sara Ahmed', class: '5A', subject: 'Once', examType: 'quiz', marksObtained: 9, totalMarks: 10 }), "results WHERE subject = 'Once'"],
-    ['an emergency alert', 'teacher', '/emergency', () => ({ studentId: ids.sara, reason: 'sick', note: 'Replayed alert' }), "outbox WHERE body LIKE 'Sick: Replayed alert.%'"],
-  ];
-
   test.each(WRITES)('%s is carried out once; the repeat gets the same answer and changes nothing', async (_what, who, url, body, effect) => {
     const key = newKey();
-    const first = await keyed(portal, tokens[who], key, 'POST', url, body());
+    const first = await keyed(portal, tokens[who], key, 'POST', url, body(ids));
     expect([first.status, replayed(first)]).toEqual([200, false]);
     const before = await dbFingerprint(portal.dataDir);
-    const again = await keyed(portal, tokens[who], key, 'POST', url, body());
+    const again = await keyed(portal, tokens[who], key, 'POST', url, body(ids));
     expect([again.status, again.body, replayed(again)]).toEqual([200, first.body, true]);
     expect(await dbFingerprint(portal.dataDir)).toBe(before);
     expect(await count(portal, effect)).toBe(1);
@@ -202,6 +207,60 @@ describe('a write sent again under its key', () => {
     expect(await count(portal, "outbox WHERE body LIKE 'Accident: Twenty at once.%'")).toBe(1);
     expect(await count(portal, "notifications WHERE body LIKE 'Accident: Twenty at once.%'")).toBe(1);
   });
+});
+
+// Each write stores its answer in the transaction of its effect, so that the two commit
+// together: with the answer's store failing, the write fails whole.
+describe('a write whose answer cannot be kept', () => {
+  let portal: TestPortal;
+  let tokens: Record<UserKey, string>;
+  let ids: Ids;
+
+  beforeAll(async () => {
+    portal = await startPortal();
+    tokens = await loginAll(portal);
+    ids = await idsOf(portal, tokens);
+  });
+  afterAll(() => portal?.close());
+
+  // A fault planted where answers are kept: storing one fails, as a full disk would make it.
+  const ANSWERS_FAIL =
+    ENGINE === 'postgres'
+      ? [
+          "CREATE FUNCTION no_answers() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RAISE EXCEPTION ''no room for answers''; END'",
+          'CREATE TRIGGER no_answers BEFORE UPDATE ON idempotency_keys FOR EACH ROW WHEN (NEW.status IS NOT NULL) EXECUTE FUNCTION no_answers()',
+        ]
+      : ["CREATE TRIGGER no_answers BEFORE UPDATE OF status ON idempotency_keys WHEN NEW.status IS NOT NULL BEGIN SELECT RAISE(ABORT, 'no room for answers'); END"];
+  const ANSWERS_KEPT = ENGINE === 'postgres' ? ['DROP TRIGGER no_answers ON idempotency_keys', 'DROP FUNCTION no_answers()'] : ['DROP TRIGGER no_answers'];
+
+  const form = () => multipartBody({ name: 'kept-with-its-answer.png', type: 'image/png', data: PNG });
+  const EVERY_WRITE: [string, UserKey, (key: string) => Promise<Reply>][] = [
+    ...WRITES.map(([what, who, url, body]): [string, UserKey, (key: string) => Promise<Reply>] => [what, who, (key) => keyed(portal, tokens[who], key, 'POST', url, body(ids))]),
+    ['marking notifications read', 'parent', (key) => keyed(portal, tokens.parent, key, 'POST', '/notifications', {})],
+    ['a device registered', 'parent', (key) => keyed(portal, tokens.parent, key, 'POST', '/push/register', { token: 'ExponentPushToken[kept]', platform: 'android' })],
+    ['a device unregistered', 'parent', (key) => keyed(portal, tokens.parent, key, 'DELETE', '/push/register', { token: 'ExponentPushToken[kept]' })],
+    ['an upload', 'student', (key) => uploadKeyed(portal, '/assignments/upload', tokens.student, key, form())],
+  ];
+
+  test.each(EVERY_WRITE)('%s fails whole: it changes nothing, and its key is free again', async (_what, _who, send) => {
+    const key = newKey();
+    const before = await dbFingerprint(portal.dataDir);
+    const files = await storedFiles(portal.dataDir);
+    for (const statement of ANSWERS_FAIL) await exec(portal.dataDir, statement);
+    let failed: Reply;
+    try {
+      failed = await send(key);
+    } finally {
+      for (const statement of ANSWERS_KEPT) await exec(portal.dataDir, statement);
+    }
+    expect(failed.status).toBe(500);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await storedFiles(portal.dataDir)).toEqual(files);
+    const done = await send(key);
+    expect([done.status, replayed(done)]).toEqual([200, false]);
+    expect(replayed(await send(key))).toBe(true);
+  });
+
 });
 
 describe('a key whose first request is still under way', () => {
@@ -371,5 +430,53 @@ onPostgres('a write held up inside its transaction', () => {
     } finally {
       await blocker.end();
     }
+  });
+});
+
+onPostgres('a write that outlives its claim', () => {
+  let portal: TestPortal;
+  let clock: number;
+  let token: string;
+  let thread: number;
+  const LEASE_MS = 60_000;
+
+  beforeAll(async () => {
+    clock = fixedNow().getTime();
+    portal = await startPortal({ now: () => new Date(clock), idempotency: { leaseMs: LEASE_MS } });
+    token = await login(portal, USERS.parent);
+    thread = (await call(portal, 'GET', '/messages', token)).body.threads[0].id;
+  });
+  afterAll(() => portal?.close());
+
+  const waitingOnLocks = async () =>
+    Number((await query<{ n: number }>(portal.dataDir, "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))[0].n);
+  const until = async (check: () => Promise<boolean>) => {
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  test('rolls back once another request has taken its key over: the write is carried out once, by that one', async () => {
+    const key = newKey();
+    const message = { action: 'send', threadId: thread, body: 'Outlived its claim' };
+    // Another connection holds the conversation's row, so that each request waits for it mid-transaction.
+    const blocker = new pg.Client({ connectionString: await databaseUrlFor(portal.dataDir) });
+    await blocker.connect();
+    try {
+      await blocker.query('BEGIN');
+      await blocker.query('SELECT id FROM threads WHERE id = $1 FOR UPDATE', [thread]);
+      const first = keyed(portal, token, key, 'POST', '/messages', message);
+      await until(async () => (await waitingOnLocks()) === 1);
+      // Its minute goes by: it is taken for dead, and the repeat takes the key over.
+      clock += LEASE_MS + 1;
+      const second = keyed(portal, token, key, 'POST', '/messages', message);
+      await until(async () => (await waitingOnLocks()) === 2);
+      await blocker.query('COMMIT');
+      const [late, taken] = await Promise.all([first, second]);
+      expect([late.status, late.body, late.headers['retry-after']]).toEqual([409, { error: IN_PROGRESS_MESSAGE }, '1']);
+      expect([taken.status, replayed(taken)]).toEqual([200, false]);
+    } finally {
+      await blocker.end();
+    }
+    expect(await count(portal, "messages WHERE body = 'Outlived its claim'")).toBe(1);
+    expect(replayed(await keyed(portal, token, key, 'POST', '/messages', message))).toBe(true);
   });
 });

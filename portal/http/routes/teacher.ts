@@ -97,7 +97,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: AttendanceBody }, config: { roles: TEACHERS, doing: 'take attendance' } },
     async (request): Promise<SavedReply> => {
       const { caller, body } = request;
-      return ctx.db.transaction().execute(async (db): Promise<SavedReply> => {
+      return ctx.keys.write(request, async (db): Promise<SavedReply> => {
         const cls = await classOf(db, caller, body.class);
         const marks = new Map<number, string>();
         for (const record of body.records) {
@@ -117,7 +117,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: ResultBody }, config: { roles: TEACHERS, doing: 'enter grades' } },
     async (request): Promise<GradeReply> => {
       const { caller, body } = request;
-      return ctx.db.transaction().execute(async (db): Promise<GradeReply> => {
+      return ctx.keys.write(request, async (db): Promise<GradeReply> => {
         const cls = await classOf(db, caller, body.class);
         const student = await studentInClass(db, cls.id, rowId(body.studentId));
         if (!student) throw notFound('The student');
@@ -161,7 +161,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: EmergencyBody }, config: { roles: TEACHERS, doing: 'send emergency alerts' } },
     async (request, reply): Promise<EmergencyReply> => {
       const { caller, body } = request;
-      return ctx.db.transaction().execute(async (db): Promise<EmergencyReply> => {
+      return ctx.keys.write(request, async (db): Promise<EmergencyReply> => {
         const student = await studentInScope(db, caller, rowId(body.studentId));
         if (!student) throw notFound('The student');
         const guardians = await guardiansOf(db, student.id);
