@@ -33,6 +33,7 @@ function portalOptions(settings: Settings): PortalOptions {
     outbox: { webhookUrl: settings.outboxWebhook, push: { baseUrl: settings.pushBaseUrl, accessToken: settings.expoAccessToken } },
     pushTokensPerAccount: settings.pushTokensPerAccount,
     emergencyAlertsPerHour: settings.emergencyAlertsPerHour,
+    publicUrl: settings.publicUrl,
   };
 }
 

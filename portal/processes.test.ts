@@ -164,7 +164,7 @@ onPostgres('three portal processes on one database', () => {
     const [fee] = (await call(portals[1], 'GET', '/data?type=fees', token)).body.payments.filter((f: { status: string }) => f.status === 'pending');
     const form = multipartBody({ name: 'receipt.png', type: 'image/png', data: PNG }, { paymentId: String(fee.id) });
     const stored = await request(portals[1].port, 'POST', '/api/mobile/fees/upload', { authorization: `Bearer ${token}`, 'content-type': form.contentType }, form.payload, '127.0.5.3');
-    const path = new URL(stored.body.proofUrl).pathname;
+    const path = stored.body.proofUrl;
     for (const other of [portals[0], portals[2]]) {
       const served = await fetch(`${other.url}${path}`);
       expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);

@@ -34,6 +34,8 @@ export interface Settings {
   pushTokensPerAccount: number;
   /** Emergency alerts one teacher may send in an hour (each is a text message to every guardian). */
   emergencyAlertsPerHour: number;
+  /** The portal's address as its users reach it, without a trailing slash; files' addresses are given under it. */
+  publicUrl?: string;
 }
 
 const MAX_WORKERS = 64;
@@ -109,5 +111,6 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     databasePoolSize: whole(env, 'LUMORA_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1_000),
     pushTokensPerAccount: whole(env, 'LUMORA_PUSH_TOKENS_PER_ACCOUNT', DEFAULT_PUSH_TOKENS_PER_ACCOUNT, 1, 1_000),
     emergencyAlertsPerHour: whole(env, 'LUMORA_EMERGENCY_ALERTS_PER_HOUR', DEFAULT_EMERGENCY_ALERTS_PER_HOUR, 1, 10_000),
+    publicUrl: httpAddress(env, 'LUMORA_PUBLIC_URL')?.replace(/\/+$/, ''),
   };
 }

@@ -251,7 +251,7 @@ describe('a demo that stays current', () => {
         // The demo joins them and is used: a file uploaded, a message sent.
         const withDemo = await startPortal({ dataDir, resetDemo: true });
         const student = await login(withDemo, USERS.student);
-        const demoFile = new URL((await upload(withDemo, '/assignments/upload', student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }))).body.fileUrl).pathname;
+        const demoFile = (await upload(withDemo, '/assignments/upload', student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }))).body.fileUrl;
         const parent = await login(withDemo, USERS.parent);
         const [thread] = (await call(withDemo, 'GET', '/messages', parent)).body.threads;
         // Under an Idempotency-Key, whose stored answer belongs to the demo parent too.
@@ -348,6 +348,7 @@ describe('settings from the environment', () => {
       LUMORA_EXPO_ACCESS_TOKEN: ' expo-access-token ',
       LUMORA_PUSH_TOKENS_PER_ACCOUNT: '4',
       LUMORA_EMERGENCY_ALERTS_PER_HOUR: '12',
+      LUMORA_PUBLIC_URL: 'https://portal.school.example/lumora/',
     };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
@@ -367,6 +368,7 @@ describe('settings from the environment', () => {
       databasePoolSize: 3,
       pushTokensPerAccount: 4,
       emergencyAlertsPerHour: 12,
+      publicUrl: 'https://portal.school.example/lumora',
     });
   });
 
@@ -382,6 +384,7 @@ describe('settings from the environment', () => {
     ['LUMORA_RESET_DEMO', { LUMORA_RESET_DEMO: 'yes' }, /LUMORA_RESET_DEMO/],
     ['LUMORA_WORKERS', { LUMORA_WORKERS: '0', LUMORA_DATABASE_URL: 'postgres://h/db' }, /LUMORA_WORKERS/],
     ['LUMORA_DATABASE_POOL_SIZE', { LUMORA_DATABASE_POOL_SIZE: '0' }, /LUMORA_DATABASE_POOL_SIZE/],
+    ['LUMORA_PUBLIC_URL', { LUMORA_PUBLIC_URL: 'portal.school.example' }, /LUMORA_PUBLIC_URL/],
     // Another engine's address, with its password kept out of the message.
     ['LUMORA_DATABASE_URL', { LUMORA_DATABASE_URL: 'mysql://root:hunter2@h/db' }, /^LUMORA_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, not "mysql:\/\/root:\*\*\*@h\/db"\.$/],
     // Several processes cannot share a SQLite file.

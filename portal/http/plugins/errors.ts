@@ -53,6 +53,26 @@ export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (e
   socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 };
 
+// Deeper than any request of the app (three levels at most); the checks after parsing walk the value by recursion.
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests lists and objects more than `limit` deep, counted over the text itself, without recursion. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inText) {
+      if (c === '\\') i++;
+      else if (c === '"') inText = false;
+    } else if (c === '"') inText = true;
+    else if (c === '[' || c === '{') {
+      if (++depth > limit) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
+}
+
 function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (Array.isArray(value)) return value.some(holdsNul);
@@ -94,6 +114,7 @@ export const errorReplies = fp(async (app) => {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new HttpError(400, `The request nests lists or objects too deeply (at most ${MAX_JSON_DEPTH} levels).`), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);

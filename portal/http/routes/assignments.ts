@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ErrorReply, UploadReply } from '../../../core/records';
-import { absoluteUrl, IdValue, rowId, type PortalContext } from '../context';
+import { IdValue, portalAddress, rowId, type PortalContext } from '../context';
 import { badRequest, conflict, notFound } from '../httpError';
 import { assignmentOfStudent, saveSubmission, submissionOf } from '../../data/repo/assignments';
 import { ownUpload } from '../../data/repo/uploads';
@@ -23,7 +23,7 @@ const STUDENTS = { roles: ['student'], doing: 'hand in assignments' };
 export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post('/assignments/upload', { config: { ...STUDENTS, readsOwnBody: true } }, async (request, reply) =>
     receiveUpload(ctx, request, reply, async (form, slot): Promise<UploadReply> => {
-      return saveUpload(ctx, request, form, slot, 'assignment', null, (saved) => ({ fileUrl: absoluteUrl(request, `/files/${saved.storedName}`), fileName: saved.displayName }));
+      return saveUpload(ctx, request, form, slot, 'assignment', null, (saved) => ({ fileUrl: portalAddress(ctx, `/files/${saved.storedName}`), fileName: saved.displayName }));
     }),
   );
 

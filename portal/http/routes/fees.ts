@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { ProofReply } from '../../../core/records';
 import { visibleLength } from '../../../core/visibleText';
-import { absoluteUrl, IdValue, rowId, today, type PortalContext } from '../context';
+import { IdValue, portalAddress, rowId, today, type PortalContext } from '../context';
 import { badRequest, conflict, notFound } from '../httpError';
 import { familyFee, feeFacts, insertDeclaration } from '../../data/repo/fees';
 import { lockRow } from '../../data/repo/sql';
@@ -33,7 +33,7 @@ export function feeRoutes(app: FastifyInstance, ctx: PortalContext): void {
       if (paymentId === undefined) throw badRequest('The form has no "paymentId" field.');
       const fee = await familyFee(ctx.db, request.caller, await studentsInScope(ctx.db, request.caller), rowId(paymentId));
       if (!fee) throw notFound('The fee');
-      return saveUpload(ctx, request, form, slot, 'proof', fee.id, (saved) => ({ proofUrl: absoluteUrl(request, `/files/${saved.storedName}`) }));
+      return saveUpload(ctx, request, form, slot, 'proof', fee.id, (saved) => ({ proofUrl: portalAddress(ctx, `/files/${saved.storedName}`) }));
     }),
   );
 
