@@ -308,22 +308,78 @@ describe('a key whose first request is still under way', () => {
     expect(await count(portal, "messages WHERE body = 'Claimed by a process that died'")).toBe(1);
   });
 
-  test('stored answers are kept for a day, then pruned', async () => {
+  // Each step a day on comes within ten minutes of the last pruning of every account's keys, which found nothing old enough yet.
+  const DAY_MS = 24 * 3_600_000;
+
+  test('a key lives a day: sent again a day after its answer, it is a new key', async () => {
     const start = clock;
     const key = newKey();
     const message = { action: 'send', threadId: thread, body: 'Kept for a day' };
     expect((await keyed(portal, token, key, 'POST', '/messages', message)).status).toBe(200);
-
-    clock = start + 23 * 3_600_000;
+    clock = start + DAY_MS - 1;
     expect(replayed(await keyed(portal, token, key, 'POST', '/messages', message))).toBe(true);
-
-    // A claim, any claim, prunes what is older than a day.
-    clock = start + 24 * 3_600_000 + 11 * 60_000;
-    expect((await keyed(portal, token, newKey(), 'POST', '/messages', { ...message, body: 'Another write' })).status).toBe(200);
-    expect(await count(portal, 'idempotency_keys WHERE key = ?', key)).toBe(0);
+    clock = start + DAY_MS + 1_000;
     const late = await keyed(portal, token, key, 'POST', '/messages', message);
     expect([late.status, replayed(late)]).toEqual([200, false]);
     expect(await count(portal, "messages WHERE body = 'Kept for a day'")).toBe(2);
+  });
+
+  test('a claim deletes its account’s keys past their day', async () => {
+    const start = clock;
+    const key = newKey();
+    const message = { action: 'send', threadId: thread, body: 'Pruned at the next claim' };
+    expect((await keyed(portal, token, key, 'POST', '/messages', message)).status).toBe(200);
+    clock = start + DAY_MS - 1;
+    expect((await keyed(portal, token, newKey(), 'POST', '/messages', { ...message, body: 'Not yet' })).status).toBe(200);
+    expect(await count(portal, 'idempotency_keys WHERE key = ?', key)).toBe(1);
+    clock = start + DAY_MS + 1_000;
+    expect((await keyed(portal, token, newKey(), 'POST', '/messages', { ...message, body: 'A day on' })).status).toBe(200);
+    expect(await count(portal, 'idempotency_keys WHERE key = ?', key)).toBe(0);
+  });
+});
+
+describe('the keys one account keeps', () => {
+  let portal: TestPortal;
+  let clock: number;
+  let tokens: Record<UserKey, string>;
+  let thread: number;
+
+  beforeAll(async () => {
+    clock = fixedNow().getTime();
+    portal = await startPortal({ now: () => new Date(clock), idempotency: { perAccount: 3 } });
+    tokens = await loginAll(portal);
+    thread = (await call(portal, 'GET', '/messages', tokens.parent)).body.threads[0].id;
+  });
+  afterAll(() => portal?.close());
+
+  test('are at most so many: the oldest answered ones go, never one still under way nor another account’s', async () => {
+    const keysOf = async (email: string) =>
+      (await query<{ key: string }>(portal.dataDir, 'SELECT key FROM idempotency_keys WHERE user_id = (SELECT id FROM users WHERE email = ?) ORDER BY at', email)).map((r) => r.key);
+    const [{ id: parentId }] = await query<{ id: number }>(portal.dataDir, 'SELECT id FROM users WHERE email = ?', USERS.parent);
+    // A write of the parent's still being carried out, claimed before all the others.
+    await exec(
+      portal.dataDir,
+      'INSERT INTO idempotency_keys (user_id, key, fingerprint, claim, claimed_until, at) VALUES (?, ?, ?, ?, ?, ?)',
+      parentId,
+      'under-way',
+      'a-fingerprint',
+      'a-request-elsewhere',
+      new Date(clock + 60_000).toISOString(),
+      new Date(clock - 1_000).toISOString(),
+    );
+    const teachers = newKey();
+    expect((await keyed(portal, tokens.teacher, teachers, 'POST', '/notifications', {})).status).toBe(200);
+    const sent = Array.from({ length: 5 }, (_, i) => [newKey(), { action: 'send', threadId: thread, body: `Key ${i + 1} of 5` }] as const);
+    for (const [key, message] of sent) {
+      clock += 1_000;
+      expect((await keyed(portal, tokens.parent, key, 'POST', '/messages', message)).status).toBe(200);
+    }
+    expect(await keysOf(USERS.parent)).toEqual(['under-way', ...sent.slice(2).map(([key]) => key)]);
+    expect(await keysOf(USERS.teacher)).toEqual([teachers]);
+    // The oldest, gone, is a new key; the newest still replays.
+    const [[oldest, first], [newest, last]] = [sent[0], sent[4]];
+    expect(replayed(await keyed(portal, tokens.parent, oldest, 'POST', '/messages', first))).toBe(false);
+    expect(replayed(await keyed(portal, tokens.parent, newest, 'POST', '/messages', last))).toBe(true);
   });
 });
 

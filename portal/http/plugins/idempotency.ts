@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DB } from '../../data/db';
 import { badRequest, HttpError } from '../httpError';
-import { claimKey, keyKnown, pruneKeys, releaseKey, storeAnswer } from '../../data/repo/idempotencyKeys';
+import { claimKey, keyKnown, pruneKeys, releaseKey, storeAnswer, type KeyLimits } from '../../data/repo/idempotencyKeys';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,18 +35,17 @@ interface KeyedWrite {
   kept?: boolean;
 }
 
-export interface KeyStoreSettings {
-  /** How long a claim holds: a request still at it past this is taken for dead, and its key for free. */
-  leaseMs: number;
-  /** How long a stored answer is kept for repeats. */
-  keepMs: number;
-}
+/** How long a claim holds (a request still at it past this is taken for dead, and its key for free), how long a key and its answer live, and how many one account keeps. */
+export type KeyStoreSettings = KeyLimits;
 
-// Longer than any write takes once its body is in; short enough that a key whose
-// request died with its process is free again within a minute.
-export const DEFAULT_KEY_STORE: KeyStoreSettings = { leaseMs: 60_000, keepMs: 24 * 3_600_000 };
+// The lease: longer than any write takes once its body is in, short enough that a key
+// whose request died with its process is free again within a minute. A day of keys: a
+// repeat comes within minutes. A thousand keys an account: a teacher's busiest day of
+// grades, several times over, and at most about a megabyte however many are sent.
+export const DEFAULT_KEY_STORE: KeyStoreSettings = { leaseMs: 60_000, keepMs: 24 * 3_600_000, perAccount: 1_000 };
 
-// Old keys are deleted on a claim, at most this often in each process.
+// Every account's old keys are deleted on a claim, at most this often in each process
+// (a claim deletes its own account's at once).
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 const SIGN_IN = '/api/mobile/auth/login';
@@ -108,7 +107,7 @@ export class KeyStore {
       this.lastPrune = now.getTime();
       await pruneKeys(this.ctx.db, new Date(now.getTime() - this.settings.keepMs));
     }
-    const claim = await claimKey(this.ctx.db, { userId: request.caller.userId, key: keyed.key, fingerprint }, now, this.settings.leaseMs);
+    const claim = await claimKey(this.ctx.db, { userId: request.caller.userId, key: keyed.key, fingerprint }, now, this.settings);
     switch (claim.kind) {
       case 'fresh':
         keyed.claim = claim.claim;
