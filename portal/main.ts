@@ -34,6 +34,7 @@ function portalOptions(settings: Settings): PortalOptions {
     pushTokensPerAccount: settings.pushTokensPerAccount,
     emergencyAlertsPerHour: settings.emergencyAlertsPerHour,
     publicUrl: settings.publicUrl,
+    pushPreviews: settings.pushPreviews,
   };
 }
 
@@ -53,7 +54,9 @@ function printBanner(settings: Settings, address: string, threadPool: string | u
   console.log(`Messaging: ${settings.messagingEnabled ? 'on' : 'off'}`);
   console.log(`Thread pool: ${threadPool} threads${settings.workers > 1 ? ' per worker' : ''}, ${DEFAULT_HASH_CONCURRENCY} of them for password hashing at most`);
   console.log(`SMS and WhatsApp messages: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
-  console.log(`Push messages: to the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ', with an access token' : ''}`);
+  console.log(
+    `Push messages: to the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ', with an access token' : ''}; ${settings.pushPreviews ? 'with the full text (LUMORA_PUSH_PREVIEWS=on)' : 'only what opening them needs, the full text in the app'}`,
+  );
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';
   console.log(`Demo sign-ins, password ${password}${settings.resetDemo ? '' : ' when the database was first created'}:`);

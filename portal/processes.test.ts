@@ -106,6 +106,8 @@ onPostgres('three portal processes on one database', () => {
           LUMORA_OUTBOX_WEBHOOK: gateway.url,
           LUMORA_PUSH_BASE_URL: pushService.url,
           LUMORA_EMERGENCY_ALERTS_PER_HOUR: String(ALERTS),
+          // Pushes with their full text, by which each is told apart.
+          LUMORA_PUSH_PREVIEWS: 'on',
         }),
       ),
     );

@@ -36,6 +36,8 @@ export interface Settings {
   emergencyAlertsPerHour: number;
   /** The portal's address as its users reach it, without a trailing slash; files' addresses are given under it. */
   publicUrl?: string;
+  /** Push messages with a notification's full text (a lock screen shows it), not only what opening it needs. */
+  pushPreviews: boolean;
 }
 
 const MAX_WORKERS = 64;
@@ -112,5 +114,6 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     pushTokensPerAccount: whole(env, 'LUMORA_PUSH_TOKENS_PER_ACCOUNT', DEFAULT_PUSH_TOKENS_PER_ACCOUNT, 1, 1_000),
     emergencyAlertsPerHour: whole(env, 'LUMORA_EMERGENCY_ALERTS_PER_HOUR', DEFAULT_EMERGENCY_ALERTS_PER_HOUR, 1, 10_000),
     publicUrl: httpAddress(env, 'LUMORA_PUBLIC_URL')?.replace(/\/+$/, ''),
+    pushPreviews: onOff(env, 'LUMORA_PUSH_PREVIEWS', 'off'),
   };
 }

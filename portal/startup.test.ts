@@ -326,6 +326,7 @@ describe('settings from the environment', () => {
       databasePoolSize: 10,
       pushTokensPerAccount: 10,
       emergencyAlertsPerHour: 30,
+      pushPreviews: false,
     });
   });
 
@@ -349,6 +350,7 @@ describe('settings from the environment', () => {
       LUMORA_PUSH_TOKENS_PER_ACCOUNT: '4',
       LUMORA_EMERGENCY_ALERTS_PER_HOUR: '12',
       LUMORA_PUBLIC_URL: 'https://portal.school.example/lumora/',
+      LUMORA_PUSH_PREVIEWS: 'on',
     };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
@@ -369,6 +371,7 @@ describe('settings from the environment', () => {
       pushTokensPerAccount: 4,
       emergencyAlertsPerHour: 12,
       publicUrl: 'https://portal.school.example/lumora',
+      pushPreviews: true,
     });
   });
 
@@ -385,6 +388,7 @@ describe('settings from the environment', () => {
     ['LUMORA_WORKERS', { LUMORA_WORKERS: '0', LUMORA_DATABASE_URL: 'postgres://h/db' }, /LUMORA_WORKERS/],
     ['LUMORA_DATABASE_POOL_SIZE', { LUMORA_DATABASE_POOL_SIZE: '0' }, /LUMORA_DATABASE_POOL_SIZE/],
     ['LUMORA_PUBLIC_URL', { LUMORA_PUBLIC_URL: 'portal.school.example' }, /LUMORA_PUBLIC_URL/],
+    ['LUMORA_PUSH_PREVIEWS', { LUMORA_PUSH_PREVIEWS: 'full' }, /LUMORA_PUSH_PREVIEWS/],
     // Another engine's address, with its password kept out of the message.
     ['LUMORA_DATABASE_URL', { LUMORA_DATABASE_URL: 'mysql://root:hunter2@h/db' }, /^LUMORA_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, not "mysql:\/\/root:\*\*\*@h\/db"\.$/],
     // Several processes cannot share a SQLite file.

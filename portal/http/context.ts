@@ -30,6 +30,8 @@ export interface PortalContext {
   pushTokensPerAccount: number;
   /** Emergency alerts one teacher may send in an hour. */
   emergencyAlertsPerHour: number;
+  /** Push messages carry a notification's full text; without it, only what opening it needs (`pushText`). */
+  pushPreviews: boolean;
   /** The portal's own address as its users reach it, without a trailing slash; without one, file addresses are paths on the portal. */
   publicUrl?: string;
   /** Verified against when the account does not exist, so that both cases cost the same. */

@@ -380,7 +380,7 @@ describe('writes', () => {
     const results = (await get('student', '/data?type=results')).body.results;
     expect(results[0]).toMatchObject({ subject: 'Geometry', examType: 'final', term: 'Term 2', marksObtained: 43.5, totalMarks: 50, grade: 'B+' });
     expect((await get('student', '/notifications')).body.unread).toBe(3);
-    expect(await query(portal.dataDir, "SELECT channel, address FROM outbox WHERE title = 'New result: Geometry'")).toEqual([{ channel: 'push', address: 'parent-phone' }]);
+    expect(await query(portal.dataDir, "SELECT channel, address FROM outbox WHERE title = 'New result for Sara Ahmed'")).toEqual([{ channel: 'push', address: 'parent-phone' }]);
   });
 
   test.each([

@@ -65,6 +65,8 @@ export interface PortalOptions {
   pushTokensPerAccount?: number;
   /** Emergency alerts one teacher may send in an hour. */
   emergencyAlertsPerHour?: number;
+  /** Push messages with a notification's full text, rather than only what opening it needs. */
+  pushPreviews?: boolean;
   /** The portal's address as its users reach it (`https://portal.school.example`), for the addresses of files; without one, they are paths. */
   publicUrl?: string;
   /** How long clients may take and how many may be connected; tests pass small ones. */
@@ -182,6 +184,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     keys: new KeyStore({ db, now }, { ...DEFAULT_KEY_STORE, ...options.idempotency }),
     pushTokensPerAccount: options.pushTokensPerAccount ?? DEFAULT_PUSH_TOKENS_PER_ACCOUNT,
     emergencyAlertsPerHour: options.emergencyAlertsPerHour ?? DEFAULT_EMERGENCY_ALERTS_PER_HOUR,
+    pushPreviews: options.pushPreviews ?? false,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };

@@ -86,7 +86,8 @@ async function file(ctx: PortalContext, request: FastifyRequest, caller: Caller,
     await fileAbsence(db, { studentId: childId, by: caller.userId, from: body.fromDate, to: body.toDate, reason: body.reason, details: body.details?.trim() || null, at: now });
     const days = body.fromDate === body.toDate ? body.fromDate : `${body.fromDate} – ${body.toDate}`;
     for (const t of await teachersOfStudent(db, childId)) {
-      await notify(db, { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}`, about: { kind: 'notice' } }, now);
+      const asked = { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}`, about: { kind: 'notice' } } as const;
+      await notify(db, asked, now, ctx.pushPreviews);
     }
     return {};
   });
@@ -115,6 +116,7 @@ async function decide(ctx: PortalContext, request: FastifyRequest, caller: Calle
         about: { kind: 'absence' },
       },
       now,
+      ctx.pushPreviews,
     );
     return {};
   });

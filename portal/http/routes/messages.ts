@@ -90,7 +90,7 @@ async function contacts(ctx: PortalContext, caller: Caller): Promise<ContactsRep
 }
 
 async function pushToOther(ctx: PortalContext, db: DB, recipient: number, threadId: number, from: string, body: string): Promise<void> {
-  await pushTo(db, recipient, { title: `New message from ${from}`, body: body.slice(0, 200), about: { kind: 'message', threadId } }, ctx.now());
+  await pushTo(db, recipient, { title: `New message from ${from}`, body: body.slice(0, 200), about: { kind: 'message', threadId } }, ctx.now(), ctx.pushPreviews);
 }
 
 function send(ctx: PortalContext, request: FastifyRequest, caller: Caller, body: SendInput): Promise<Record<string, never>> {

@@ -146,9 +146,10 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
               type: 'info',
               title: `New result: ${subject}`,
               body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})`,
-              about: { kind: 'grade' },
+              about: { kind: 'grade', studentName: student.name },
             },
             at,
+            ctx.pushPreviews,
           );
         }
         return { grade };
@@ -178,12 +179,13 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         await recordAlert(db, caller.userId, student.id, now);
         const note = body.note?.trim() ?? '';
         const title = `Emergency: ${student.name}`;
-        const what = `${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`;
-        const text = `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
+        const said = (what: string) => `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
+        const text = said(`${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`);
+        const about = { kind: 'emergency', withoutNote: said(EMERGENCY_REASONS[body.reason]) } as const;
         // The messages go to the outbox, whose worker delivers them before any other; `sms` counts what was queued for delivery.
         let sms = 0;
         for (const g of guardians) {
-          await notify(db, { userId: g.id, type: 'alert', title, body: text, about: { kind: 'emergency' } }, now);
+          await notify(db, { userId: g.id, type: 'alert', title, body: text, about }, now, ctx.pushPreviews);
           if (g.phone) {
             await queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now, 'emergency');
             sms += 1;
