@@ -63,13 +63,9 @@ function sendsOnce(how: KilledWrite) {
 }
 
 onSqlite('a write whose process is killed mid-write, on SQLite', () => {
-  // One process; sized thread pool given, so that the pid is the portal's own.
-  const start = async (dataDir: string) => {
-    const portal = await startPortalProcess({ PORT: String(await freePort()), LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: PASSWORD, UV_THREADPOOL_SIZE: '4' });
-    return portal;
-  };
   sendsOnce({
-    start,
+    // One process, its thread pool sized already, so that it serves in the process started (no child of its own).
+    start: async (dataDir) => startPortalProcess({ PORT: String(await freePort()), LUMORA_DATA_DIR: dataDir, LUMORA_DEMO_PASSWORD: PASSWORD, UV_THREADPOOL_SIZE: '4' }),
     // SQLite runs a trigger in the portal's own thread: a count over 400 million pairs holds the process for long.
     plant: async (dataDir) => {
       await exec(dataDir, 'CREATE TABLE slow_rows (x INTEGER)');

@@ -54,7 +54,7 @@ export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (e
 };
 
 // Deeper than any request of the app (three levels at most); the checks after parsing walk the value by recursion.
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** Whether JSON text nests lists and objects more than `limit` deep, counted over the text itself, without recursion. */
 function nestsDeeperThan(text: string, limit: number): boolean {

@@ -35,7 +35,10 @@ interface KeyedWrite {
   kept?: boolean;
 }
 
-/** How long a claim holds (a request still at it past this is taken for dead, and its key for free), how long a key and its answer live, and how many one account keeps. */
+/**
+ * How long a claim holds (a request still at it past this is taken for dead, and its
+ * key for free), how long a key and its answer live, and how many one account keeps.
+ */
 export type KeyStoreSettings = KeyLimits;
 
 // The lease: longer than any write takes once its body is in, short enough that a key
