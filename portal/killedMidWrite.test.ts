@@ -51,8 +51,8 @@ function sendsOnce(how: KilledWrite) {
     expect(await first).toBeUndefined();
     await how.unplant(dataDir);
 
-    // As if the minute of its claim had gone by.
-    await exec(dataDir, 'UPDATE idempotency_keys SET claimed_until = ? WHERE key = ?', new Date(Date.now() - 1_000).toISOString(), key);
+    // As if the minute of its claim had gone by (long since, whatever the clock of the portal started again says).
+    await exec(dataDir, 'UPDATE idempotency_keys SET claimed_until = ? WHERE key = ?', new Date(0).toISOString(), key);
     portal = await how.start(dataDir);
     const again = await send(portal);
     expect(again.status).toBe(200);
