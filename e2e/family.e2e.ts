@@ -35,6 +35,21 @@ async function confirmAlert(page: Page, title: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+test('an attachment opens in a tab of its own, from the portal the app calls', async () => {
+  const page = await signedIn('student@demo.lumora');
+  await page.getByRole('tab', { name: 'Assignments' }).click();
+  await page.getByText('Fractions worksheet', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Fractions worksheet' });
+  const opened = page.context().waitForEvent('page');
+  await sheet.getByText('Fractions worksheet.png', { exact: true }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  // The portal answers the attachment as a path on itself; the app reads it against its own address.
+  expect(tab.url()).toMatch(new RegExp(`^${school.appUrl.replace(/[.]/g, '\\.')}/files/[a-f0-9]{32}\\.png$`));
+  expect(await tab.evaluate(() => document.contentType)).toBe('image/png');
+  await tab.close();
+});
+
 test('a student answers with text and a photo, and after a reload the work is submitted', async () => {
   const page = await signedIn('student@demo.lumora');
   await page.getByRole('tab', { name: 'Assignments' }).click();

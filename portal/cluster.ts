@@ -2,6 +2,7 @@
 // starts the workers, starts another when one dies, and on SIGTERM or SIGINT stops
 // them all, each finishing the requests it has. The workers share nothing but the
 // database and the port; connections are dealt out to them in turn.
+import type { ChildProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 
 export interface ClusterOptions {
@@ -18,6 +19,42 @@ const STEADY_MS = 10_000;
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 30_000;
 
+interface ClusterMessage {
+  cmd?: unknown;
+  act?: unknown;
+  seq?: unknown;
+  ack?: unknown;
+}
+
+const clusterMessage = (message: unknown): ClusterMessage | undefined =>
+  typeof message === 'object' && message !== null && (message as ClusterMessage).cmd === 'NODE_CLUSTER' ? (message as ClusterMessage) : undefined;
+
+/**
+ * The primary accepts each connection and hands it to a worker, keeping its own copy
+ * until the worker says it took it; Node never closes the copies of a worker that died
+ * before saying so, and their clients wait for good (the primary's socket sits in
+ * CLOSE-WAIT). The primary's side of each handed connection is followed here, and what
+ * a dead worker never took is closed, so that its client sees a failure and can retry.
+ */
+function closeUntakenConnections(worker: Worker): void {
+  const child = worker.process as ChildProcess;
+  const untaken = new Map<unknown, { close(): void }>();
+  const send = child.send.bind(child) as (...args: unknown[]) => boolean;
+  child.send = ((message: unknown, handle?: unknown, ...rest: unknown[]) => {
+    const sent = clusterMessage(message);
+    if (sent?.act === 'newconn' && handle && typeof (handle as { close?: unknown }).close === 'function') untaken.set(sent.seq, handle as { close(): void });
+    return send(message, handle, ...rest);
+  }) as ChildProcess['send'];
+  child.on('internalMessage', (message: unknown) => {
+    const reply = clusterMessage(message);
+    if (reply && reply.ack !== undefined) untaken.delete(reply.ack);
+  });
+  worker.once('exit', () => {
+    for (const handle of untaken.values()) handle.close();
+    untaken.clear();
+  });
+}
+
 export function runPrimary(options: ClusterOptions): void {
   let stopping = false;
   let retryMs = FIRST_RETRY_MS;
@@ -28,6 +65,7 @@ export function runPrimary(options: ClusterOptions): void {
     // A replacement due after a stop began is not started.
     if (stopping) return;
     const worker = cluster.fork(options.env);
+    closeUntakenConnections(worker);
     started.set(worker, Date.now());
   };
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { DEFAULT_HASH_CONCURRENCY, Hasher } from './protection/auth';
 import { runPrimary, stopWorkerWith } from './cluster';
-import { openDatabase, redactedUrl } from './data/db';
+import { connectionsPerProcess, openDatabase, redactedUrl } from './data/db';
 import { fileStoreFor } from './data/fileStore';
 import { prepareData } from './demo/prepare';
 import { DEMO_ACCOUNTS } from './demo/seed';
@@ -22,6 +22,7 @@ function portalOptions(settings: Settings): PortalOptions {
   return {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     resetDemo: settings.resetDemo,
     webDir: settings.webDir,
     demoPassword: settings.demoPassword,
@@ -32,6 +33,8 @@ function portalOptions(settings: Settings): PortalOptions {
     outbox: { webhookUrl: settings.outboxWebhook, push: { baseUrl: settings.pushBaseUrl, accessToken: settings.expoAccessToken } },
     pushTokensPerAccount: settings.pushTokensPerAccount,
     emergencyAlertsPerHour: settings.emergencyAlertsPerHour,
+    publicUrl: settings.publicUrl,
+    pushPreviews: settings.pushPreviews,
   };
 }
 
@@ -44,11 +47,15 @@ function printBanner(settings: Settings, address: string, threadPool: string | u
       : `Database: PostgreSQL at ${redactedUrl(settings.databaseUrl)}, files kept in it${reset}; data folder (delivery log): ${settings.dataDir}`,
   );
   if (settings.workers > 1) console.log(`Workers: ${settings.workers} processes on one port`);
+  if (settings.databaseUrl !== undefined) {
+    const each = connectionsPerProcess(settings.databasePoolSize);
+    console.log(`Database connections: at most ${each}${settings.workers > 1 ? ` per worker, ${each * settings.workers} in all` : ''} (LUMORA_DATABASE_POOL_SIZE ${settings.databasePoolSize})`);
+  }
   console.log(`Messaging: ${settings.messagingEnabled ? 'on' : 'off'}`);
   console.log(`Thread pool: ${threadPool} threads${settings.workers > 1 ? ' per worker' : ''}, ${DEFAULT_HASH_CONCURRENCY} of them for password hashing at most`);
   console.log(`SMS and WhatsApp messages: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
   console.log(
-    `Push messages: to the phones that have registered for them (a browser never does), through the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ' with an access token' : ''}`,
+    `Push messages: to the phones that have registered for them (a browser never does), through the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ' with an access token' : ''}; ${settings.pushPreviews ? 'with the full text (LUMORA_PUSH_PREVIEWS=on)' : 'only what opening them needs, the full text in the app'}`,
   );
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';

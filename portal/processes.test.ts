@@ -1,6 +1,7 @@
 // Several portal processes on one PostgreSQL database, started as `npm run portal`
 // starts them: what must hold across processes holds, and a cluster survives a worker
 // killed mid-write and stops cleanly.
+import fs from 'node:fs';
 import http from 'node:http';
 
 import { freePort } from '../tooling/ports';
@@ -32,6 +33,45 @@ const uploadFrom = (port: number, from: string, token: string) => {
   const form = multipartBody({ name: 'a.png', type: 'image/png', data: PNG });
   return request(port, 'POST', '/api/mobile/assignments/upload', { authorization: `Bearer ${token}`, 'content-type': form.contentType }, form.payload, from);
 };
+
+/** One request on a new connection: answered, failed (reset, closed), or still waiting after `waitMs`. */
+function pendingOrDone(port: number, waitMs: number): Promise<'answered' | 'failed' | 'waiting'> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/files/nothing-here', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve('answered'));
+      res.on('error', () => resolve('failed'));
+    });
+    req.on('error', () => resolve('failed'));
+    req.setTimeout(waitMs, () => {
+      resolve('waiting');
+      req.destroy();
+    });
+  });
+}
+
+/** The TCP sockets of a process that its peer has closed and the process never did (Linux's /proc). */
+function closeWaitSockets(pid: number): string[] {
+  const inodes = new Set<string>();
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const socket = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (socket) inodes.add(socket[1]);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  const CLOSE_WAIT = '08';
+  return ['tcp', 'tcp6'].flatMap((table) =>
+    fs
+      .readFileSync(`/proc/net/${table}`, 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[3] === CLOSE_WAIT && inodes.has(fields[9]))
+      .map((fields) => `${fields[1]} -> ${fields[2]}`),
+  );
+}
 
 const statuses = (replies: Reply[]) => replies.map((r) => r.status).sort((a, b) => a - b);
 const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
@@ -66,6 +106,8 @@ onPostgres('three portal processes on one database', () => {
           LUMORA_OUTBOX_WEBHOOK: gateway.url,
           LUMORA_PUSH_BASE_URL: pushService.url,
           LUMORA_EMERGENCY_ALERTS_PER_HOUR: String(ALERTS),
+          // Pushes with their full text, by which each is told apart.
+          LUMORA_PUSH_PREVIEWS: 'on',
         }),
       ),
     );
@@ -124,7 +166,7 @@ onPostgres('three portal processes on one database', () => {
     const [fee] = (await call(portals[1], 'GET', '/data?type=fees', token)).body.payments.filter((f: { status: string }) => f.status === 'pending');
     const form = multipartBody({ name: 'receipt.png', type: 'image/png', data: PNG }, { paymentId: String(fee.id) });
     const stored = await request(portals[1].port, 'POST', '/api/mobile/fees/upload', { authorization: `Bearer ${token}`, 'content-type': form.contentType }, form.payload, '127.0.5.3');
-    const path = new URL(stored.body.proofUrl).pathname;
+    const path = stored.body.proofUrl;
     for (const other of [portals[0], portals[2]]) {
       const served = await fetch(`${other.url}${path}`);
       expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
@@ -253,6 +295,37 @@ onPostgres('a cluster of workers', () => {
     expect(serving).toContain(survivor);
     expect(serving).not.toContain(victim);
   }, 60_000);
+
+  test('a worker killed while connections are dealt to it leaves none waiting: each is answered or closed, none held by the primary', async () => {
+    const outcomes: Promise<'answered' | 'failed' | 'waiting'>[] = [];
+    let flooding = true;
+    // Connection after connection, without waiting for the answers: some are always on their way to a worker.
+    const flood = async () => {
+      while (flooding) {
+        outcomes.push(pendingOrDone(cluster.port, 10_000));
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    };
+    const floods = Promise.all(Array.from({ length: 10 }, flood));
+    try {
+      for (let kill = 0; kill < 3; kill++) {
+        while (cluster.servingWorkers().length < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const [victim] = cluster.servingWorkers();
+        process.kill(victim, 'SIGKILL');
+        await cluster.waitFor(new RegExp(`pid ${victim}\\) ended`));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    } finally {
+      flooding = false;
+      await floods;
+    }
+    const counts = { answered: 0, failed: 0, waiting: 0 };
+    for (const outcome of await Promise.all(outcomes)) counts[outcome] += 1;
+    expect(counts.answered).toBeGreaterThan(1_000);
+    expect(counts.waiting).toBe(0);
+    expect(closeWaitSockets(cluster.pid)).toEqual([]);
+  }, 90_000);
 
   test('stopping the cluster lets a request under way finish, then every process ends', async () => {
     const token = await login(cluster, USERS.student);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { isPostgresUrl, redactedUrl } from './data/db';
+import { DEFAULT_POOL_SIZE, isPostgresUrl, redactedUrl } from './data/db';
 import { LOG_LEVELS, type LogLevel } from './http/logging';
 import { DEFAULT_PUSH_BASE_URL } from './delivery/push';
 import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD, DEFAULT_EMERGENCY_ALERTS_PER_HOUR, DEFAULT_PUSH_TOKENS_PER_ACCOUNT } from './http/server';
@@ -28,10 +28,16 @@ export interface Settings {
   databaseUrl?: string;
   /** Portal processes on the port (Node's cluster); more than one needs PostgreSQL. */
   workers: number;
+  /** PostgreSQL connections for queries in each portal process (beside those of the request counts). */
+  databasePoolSize: number;
   /** Devices one account may have registered for pushes; a new one beyond them replaces the oldest. */
   pushTokensPerAccount: number;
   /** Emergency alerts one teacher may send in an hour (each is a text message to every guardian). */
   emergencyAlertsPerHour: number;
+  /** The portal's address as its users reach it, without a trailing slash; files' addresses are given under it. */
+  publicUrl?: string;
+  /** Push messages with a notification's full text (a lock screen shows it), not only what opening it needs. */
+  pushPreviews: boolean;
 }
 
 const MAX_WORKERS = 64;
@@ -108,7 +114,10 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     expoAccessToken: text(env, 'LUMORA_EXPO_ACCESS_TOKEN', '').trim() || undefined,
     databaseUrl: database,
     workers,
+    databasePoolSize: whole(env, 'LUMORA_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1_000),
     pushTokensPerAccount: whole(env, 'LUMORA_PUSH_TOKENS_PER_ACCOUNT', DEFAULT_PUSH_TOKENS_PER_ACCOUNT, 1, 1_000),
     emergencyAlertsPerHour: whole(env, 'LUMORA_EMERGENCY_ALERTS_PER_HOUR', DEFAULT_EMERGENCY_ALERTS_PER_HOUR, 1, 10_000),
+    publicUrl: httpAddress(env, 'LUMORA_PUBLIC_URL')?.replace(/\/+$/, ''),
+    pushPreviews: onOff(env, 'LUMORA_PUSH_PREVIEWS', 'off'),
   };
 }

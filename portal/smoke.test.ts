@@ -168,7 +168,7 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     // The thread pool was sized before the portal first used it.
     expect(out).toMatch(/Thread pool: ([4-9]|[1-6]\d) threads/);
     // Nothing is pushed to a phone that never registered, and a browser never registers.
-    expect(out).toContain('Push messages: to the phones that have registered for them (a browser never does), through the push service at https://exp.host\n');
+    expect(out).toContain('Push messages: to the phones that have registered for them (a browser never does), through the push service at https://exp.host; only what opening them needs, the full text in the app\n');
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

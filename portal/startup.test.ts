@@ -251,7 +251,7 @@ describe('a demo that stays current', () => {
         // The demo joins them and is used: a file uploaded, a message sent.
         const withDemo = await startPortal({ dataDir, resetDemo: true });
         const student = await login(withDemo, USERS.student);
-        const demoFile = new URL((await upload(withDemo, '/assignments/upload', student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }))).body.fileUrl).pathname;
+        const demoFile = (await upload(withDemo, '/assignments/upload', student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }))).body.fileUrl;
         const parent = await login(withDemo, USERS.parent);
         const [thread] = (await call(withDemo, 'GET', '/messages', parent)).body.threads;
         // Under an Idempotency-Key, whose stored answer belongs to the demo parent too.
@@ -323,8 +323,10 @@ describe('settings from the environment', () => {
       resetDemo: false,
       pushBaseUrl: 'https://exp.host',
       workers: 1,
+      databasePoolSize: 10,
       pushTokensPerAccount: 10,
       emergencyAlertsPerHour: 30,
+      pushPreviews: false,
     });
   });
 
@@ -342,10 +344,13 @@ describe('settings from the environment', () => {
       LUMORA_RESET_DEMO: 'On',
       LUMORA_DATABASE_URL: ' postgresql://lumora:pw@db.school.example:5432/lumora ',
       LUMORA_WORKERS: '4',
+      LUMORA_DATABASE_POOL_SIZE: '3',
       LUMORA_PUSH_BASE_URL: 'http://push.school.example:8088/',
       LUMORA_EXPO_ACCESS_TOKEN: ' expo-access-token ',
       LUMORA_PUSH_TOKENS_PER_ACCOUNT: '4',
       LUMORA_EMERGENCY_ALERTS_PER_HOUR: '12',
+      LUMORA_PUBLIC_URL: 'https://portal.school.example/lumora/',
+      LUMORA_PUSH_PREVIEWS: 'on',
     };
     expect(readSettings(env, '/repo')).toEqual({
       port: 9000,
@@ -362,8 +367,11 @@ describe('settings from the environment', () => {
       pushBaseUrl: 'http://push.school.example:8088',
       expoAccessToken: 'expo-access-token',
       workers: 4,
+      databasePoolSize: 3,
       pushTokensPerAccount: 4,
       emergencyAlertsPerHour: 12,
+      publicUrl: 'https://portal.school.example/lumora',
+      pushPreviews: true,
     });
   });
 
@@ -378,6 +386,9 @@ describe('settings from the environment', () => {
     ['LUMORA_API_REQUESTS_PER_MINUTE', { LUMORA_API_REQUESTS_PER_MINUTE: '5' }, /LUMORA_API_REQUESTS_PER_MINUTE/],
     ['LUMORA_RESET_DEMO', { LUMORA_RESET_DEMO: 'yes' }, /LUMORA_RESET_DEMO/],
     ['LUMORA_WORKERS', { LUMORA_WORKERS: '0', LUMORA_DATABASE_URL: 'postgres://h/db' }, /LUMORA_WORKERS/],
+    ['LUMORA_DATABASE_POOL_SIZE', { LUMORA_DATABASE_POOL_SIZE: '0' }, /LUMORA_DATABASE_POOL_SIZE/],
+    ['LUMORA_PUBLIC_URL', { LUMORA_PUBLIC_URL: 'portal.school.example' }, /LUMORA_PUBLIC_URL/],
+    ['LUMORA_PUSH_PREVIEWS', { LUMORA_PUSH_PREVIEWS: 'full' }, /LUMORA_PUSH_PREVIEWS/],
     // Another engine's address, with its password kept out of the message.
     ['LUMORA_DATABASE_URL', { LUMORA_DATABASE_URL: 'mysql://root:hunter2@h/db' }, /^LUMORA_DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, not "mysql:\/\/root:\*\*\*@h\/db"\.$/],
     // Several processes cannot share a SQLite file.

@@ -5,10 +5,11 @@
 //
 // From a shell (`.ci/run`):  tsx tooling/postgres.ts start DIR   prints the server's URL
 //                            tsx tooling/postgres.ts stop DIR
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import pg from 'pg';
 
@@ -40,13 +41,28 @@ function serviceUser(): { uid: number; gid: number } | undefined {
   return { uid: Number(found.stdout.trim()), gid: Number(execFileSync('id', ['-g', SERVICE_USER], { encoding: 'utf8' }).trim()) };
 }
 
-/** Runs a PostgreSQL program, as the service user when this process is root. */
-function run(bin: string, program: string, args: string[]): void {
+/** The command line of a PostgreSQL program, run as the service user when this process is root. */
+function commandOf(bin: string, program: string, args: string[]): [string, string[]] {
   const command = path.join(bin, program);
   const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((candidate) => fs.existsSync(candidate)) ?? 'runuser';
-  const [file, argv] = process.getuid?.() === 0 ? [runuser, ['-u', SERVICE_USER, '--', command, ...args]] : [command, args];
+  return process.getuid?.() === 0 ? [runuser, ['-u', SERVICE_USER, '--', command, ...args]] : [command, args];
+}
+
+function run(bin: string, program: string, args: string[]): void {
+  const [file, argv] = commandOf(bin, program, args);
   const result = spawnSync(file, argv, { encoding: 'utf8', cwd: os.tmpdir() });
   if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout || result.error?.message}`);
+}
+
+/** The same without blocking this process, whose own requests go on meanwhile (a test that restarts the server under load). */
+async function runAside(bin: string, program: string, args: string[]): Promise<void> {
+  const [file, argv] = commandOf(bin, program, args);
+  try {
+    await promisify(execFile)(file, argv, { encoding: 'utf8', cwd: os.tmpdir() });
+  } catch (error) {
+    const { stderr, stdout, message } = error as { stderr?: string; stdout?: string; message: string };
+    throw new Error(`${program} failed: ${stderr || stdout || message}`);
+  }
 }
 
 export interface ThrowawayCluster {
@@ -70,8 +86,31 @@ export async function startCluster(dir = fs.mkdtempSync(path.join(os.tmpdir(), '
   run(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`;
+  // Kept for a start after a stop (pg_ctl restart keeps them itself).
+  fs.writeFileSync(path.join(dir, SERVER_OPTIONS), options);
   run(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, dir, stop: () => stopCluster(dir) };
+}
+
+const SERVER_OPTIONS = 'server.options';
+
+/** pg_ctl of the cluster in `dir`, its server's output to the cluster's log (so that nothing holds this process's pipes). */
+function serverControl(dir: string, args: string[]): Promise<void> {
+  const bin = postgresBinDir();
+  if (!bin) throw new Error('PostgreSQL was not found.');
+  return runAside(bin, 'pg_ctl', ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'server.log'), '-w', ...args]);
+}
+
+/** The cluster's server in `dir` ends every session at once and starts again, as `pg_ctl restart -m fast`. */
+export const restartServer = (dir: string) => serverControl(dir, ['-m', 'fast', 'restart']);
+
+/** Stops the cluster's server in `dir` (ending every session at once), keeping its data for `startServer`. */
+export const stopServer = (dir: string) => serverControl(dir, ['-m', 'fast', 'stop']);
+
+/** Starts the stopped server of the cluster in `dir` again, with its own settings and any added (`-c max_connections=6`). */
+export function startServer(dir: string, added = ''): Promise<void> {
+  const options = fs.readFileSync(path.join(dir, SERVER_OPTIONS), 'utf8');
+  return serverControl(dir, ['-o', `${options} ${added}`.trim(), 'start']);
 }
 
 /** Stops the cluster in `dir`, if one runs there, and removes the folder. */

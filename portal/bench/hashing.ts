@@ -33,7 +33,7 @@ async function run(hashConcurrency: number): Promise<string> {
 
     const download = async () => {
       const started = performance.now();
-      await (await fetch(fileUrl)).arrayBuffer();
+      await (await fetch(new URL(fileUrl, base))).arrayBuffer();
       return performance.now() - started;
     };
     const idle: number[] = [];

@@ -28,8 +28,8 @@ export type Engine = 'sqlite' | 'postgres';
 
 export const DB_FILE = 'lumora.db';
 
-/** Connections one portal process keeps to PostgreSQL for its queries. */
-const POOL_SIZE = 10;
+/** Connections one portal process keeps to PostgreSQL for its queries, unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
 
 export interface Database {
   engine: Engine;
@@ -52,10 +52,20 @@ export interface DatabaseConfig {
   url?: string;
   /** The data folder, which holds the SQLite database; created when missing. */
   dataDir: string;
-  /** Told of a failure of an idle PostgreSQL connection (the server restarted, the network dropped). */
-  onIdleError?: (error: Error) => void;
+  /**
+   * For a portal that serves requests: PostgreSQL's statements and idle transactions
+   * get time limits, and the server is not asked at once whether it can be reached
+   * (until it can, requests are answered 503). Without it (preparing the schema and the
+   * demo, tests) nothing is limited but the wait for a connection, and the server must
+   * answer at once, so that a wrong address or password is told at start-up.
+   */
+  serving?: boolean;
+  /** Told of a failure of a PostgreSQL connection (the server restarted, the network dropped), in use or idle. */
+  onConnectionError?: (error: Error) => void;
   /** Sees every statement run, with its values. */
   onQuery?: QueryWatcher;
+  /** PostgreSQL: the connections for queries; as many again, up to 4, count requests. */
+  poolSize?: number;
 }
 
 export type QueryWatcher = (sql: string, parameters: readonly unknown[]) => void;
@@ -193,24 +203,57 @@ function namedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
-// Connections one process keeps for the request counters, which every API request writes.
+// Connections one process keeps for the request counters, which every API request writes
+// in batches: a few serve them all.
 const COUNTER_POOL_SIZE = 4;
 
+// One more, kept open, on which the process hears the other processes' notices.
+const NOTICE_CONNECTIONS = 1;
+
+/** The most connections one portal process holds to PostgreSQL, for a pool of queries of `poolSize`. */
+export const connectionsPerProcess = (poolSize = DEFAULT_POOL_SIZE) => poolSize + counterPoolSize(poolSize) + NOTICE_CONNECTIONS;
+const counterPoolSize = (poolSize: number) => Math.min(COUNTER_POOL_SIZE, poolSize);
+
+// A request waits at most this long for a connection, from the pool or newly opened,
+// before it is told that the database cannot be reached.
+const CONNECT_TIMEOUT_MS = 5_000;
+// Serving, PostgreSQL cancels a statement that runs (or waits for a lock) longer than
+// this, and ends a transaction left idle this long, so that its locks are let go.
+const STATEMENT_TIMEOUT_MS = 15_000;
+const IDLE_IN_TRANSACTION_TIMEOUT_MS = 30_000;
+// A connection whose server went away without a word is found dead by TCP keep-alive.
+const KEEP_ALIVE_DELAY_MS = 10_000;
+
 function openPostgres(config: DatabaseConfig & { url: string }): Database {
-  const kysely = (max: number, options?: string) => {
-    const pool = new pg.Pool({ connectionString: config.url, max, types: PG_NUMBERS, options });
-    // An idle connection that fails must not take the process down; the next query opens a fresh one.
-    pool.on('error', (error) => config.onIdleError?.(error));
+  const limits = config.serving ? [`-c statement_timeout=${STATEMENT_TIMEOUT_MS}`, `-c idle_in_transaction_session_timeout=${IDLE_IN_TRANSACTION_TIMEOUT_MS}`] : [];
+  const kysely = (max: number, settings: string[]) => {
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      max,
+      types: PG_NUMBERS,
+      options: settings.join(' ') || undefined,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
+    });
+    // A failing connection must never take the process down. A restart of the server
+    // ends them all, idle or in use, and pg tells the failure of one in use to that
+    // connection alone, where nothing else listens. The pool drops a failed connection;
+    // the next query opens a fresh one.
+    pool.on('connect', (client) => client.on('error', (error) => config.onConnectionError?.(error)));
+    // The pool repeats an idle connection's failure, which that connection has told already.
+    pool.on('error', () => undefined);
     return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }), ...watching(config.onQuery) });
   };
-  const db = kysely(POOL_SIZE);
-  const counters = kysely(COUNTER_POOL_SIZE, '-c synchronous_commit=off');
+  const poolSize = config.poolSize ?? DEFAULT_POOL_SIZE;
+  const db = kysely(poolSize, limits);
+  const counters = kysely(counterPoolSize(poolSize), [...limits, '-c synchronous_commit=off']);
   return {
     engine: 'postgres',
     db,
     counters,
     location: redactedUrl(config.url),
-    notices: postgresNotices(config.url, config.onIdleError),
+    notices: postgresNotices(config.url, config.onConnectionError),
     close: async () => {
       await counters.destroy();
       await db.destroy();
@@ -218,13 +261,44 @@ function openPostgres(config: DatabaseConfig & { url: string }): Database {
   };
 }
 
+/** Why the database cannot serve a request for the moment, when that is what an error says. */
+export type Unavailable = 'unreachable' | 'busy';
+
+// SQLSTATEs of a server that is going away or not there yet: connection exceptions
+// (class 08), and the server shutting down, crashed, or still starting.
+const GOING_AWAY = /^(08...|57P01|57P02|57P03)$/;
+// Too many clients for the server (53300), a statement cancelled at its time limit (57014).
+const FULL = new Set(['53300', '57014']);
+// The network's words for a server that is not there.
+const SOCKET_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// pg's own, for a connection that broke, never came, or the pool could not give in time.
+const PG_LOST = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/**
+ * Whether an error says that the database cannot serve for the moment (the server
+ * restarts, is down, or has too many clients), rather than that the request itself
+ * went wrong: undefined for any other error.
+ */
+export function unavailable(error: unknown): Unavailable | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string') {
+    if (FULL.has(code)) return 'busy';
+    if (GOING_AWAY.test(code) || SOCKET_FAILURES.has(code)) return 'unreachable';
+  }
+  if (typeof message === 'string' && PG_LOST.test(message)) return /^timeout exceeded/.test(message) ? 'busy' : 'unreachable';
+  // Node tries each address of a host name, and reports all their failures together.
+  if (Array.isArray(errors) && errors.length > 0 && errors.every((e) => unavailable(e) === 'unreachable')) return 'unreachable';
+  return undefined;
+}
+
 /** Opens the database; `migrate` (migrations/) brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   if (config.url === undefined) return openSqlite(config);
   if (!isPostgresUrl(config.url)) throw new Error(`The database URL must start with postgres:// or postgresql://, not "${redactedUrl(config.url)}".`);
   const database = openPostgres({ ...config, url: config.url });
+  if (config.serving) return database;
   try {
-    // Connect now, so that a wrong address or password is told at start-up.
     await sql`select 1`.execute(database.db);
   } catch (error) {
     await database.close();

@@ -45,7 +45,7 @@ async function everyRequest(portal: TestPortal): Promise<void> {
   const file = await upload(portal, '/assignments/upload', tokens.student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
   const [work] = (await get('student', '/data?type=assignments')).body.assignments;
   await post('student', '/assignments', { assignmentId: work.id, text: 'Done.', fileUrl: file.body.fileUrl });
-  await request(portal.port, 'GET', new URL(file.body.fileUrl).pathname);
+  await request(portal.port, 'GET', file.body.fileUrl);
   const fee = ((await get('parent', '/data?type=fees')).body.payments as FeePayment[]).find((f) => f.status === 'pending')!;
   const proof = await upload(portal, '/fees/upload', tokens.parent, multipartBody({ name: 'r.png', type: 'image/png', data: PNG }, { paymentId: String(fee.id) }));
   await post('parent', '/fees/submit', { paymentId: fee.id, method: 'cash', reference: 'R-1', payerName: 'Ahmed Osman', proofUrl: proof.body.proofUrl });

@@ -20,7 +20,8 @@ describe('one family’s backlog holds up nobody else', () => {
   beforeAll(async () => {
     let clock = new Date('2025-03-12T09:30:00Z');
     service = await startPushService();
-    portal = await startPortal({ now: () => clock, outbox: { intervalMs: 0, push: { baseUrl: service.url } } });
+    // Pushes with their full text, by which each result is told apart.
+    portal = await startPortal({ now: () => clock, pushPreviews: true, outbox: { intervalMs: 0, push: { baseUrl: service.url } } });
     tokens = { parent: await login(portal, USERS.parent), teacher: await login(portal, USERS.teacher) };
     for (let i = 0; i < 10; i++) expect((await call(portal, 'POST', '/push/register', tokens.parent, { token: device(`sara-family-${i}`), platform: 'android' })).status).toBe(200);
     const sara = await idOf('Sara Ahmed');

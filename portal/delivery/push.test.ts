@@ -41,9 +41,11 @@ const later = (ms: number) => {
   clock = new Date(clock.getTime() + ms);
 };
 
+/** A portal whose pushes carry their full text, by which these tests tell them apart. */
 async function portalWith(outbox: Partial<OutboxOptions> = {}, more: Partial<PortalOptions> = {}) {
   clock = fixedNow();
   const portal = await startPortal({
+    pushPreviews: true,
     ...more,
     outbox: {
       intervalMs: 0,
@@ -397,13 +399,85 @@ test('the access token goes to the service with every request, and nowhere else'
   expect(JSON.stringify(stored)).not.toContain(secret);
 });
 
+describe('what a locked phone shows', () => {
+  /** Does what notifies someone; resolves with who is told, and the full text they read in the app. */
+  type Cause = (portal: TestPortal) => Promise<[UserKey, { title: string; body: string }]>;
+  const newest = async (portal: TestPortal, who: UserKey) => {
+    const [{ title, body }] = (await call(portal, 'GET', '/notifications', await login(portal, USERS[who]))).body.notifications as { title: string; body: string }[];
+    return { title, body };
+  };
+  const absenceOfSara = async (portal: TestPortal) =>
+    call(portal, 'POST', '/absence', await login(portal, USERS.parent), { studentId: await sara(portal), fromDate: '2025-03-20', toDate: '2025-03-20', reason: 'medical_emergency', details: 'Asthma attack' });
+
+  // Each notification, and what its push shows on a locked phone by default: enough to open it.
+  test.each<[string, Cause, { title: string; body?: string }]>([
+    [
+      'a message',
+      async (portal) => {
+        await teacherWrites(portal, 'Sara struggles with fractions; can we talk?');
+        return ['parent', { title: 'New message from Mariam Yousif', body: 'Sara struggles with fractions; can we talk?' }];
+      },
+      { title: 'New message from Mariam Yousif' },
+    ],
+    [
+      'a grade',
+      async (portal) => {
+        const teacher = await login(portal, USERS.teacher);
+        expect((await call(portal, 'POST', '/results', teacher, { studentId: await sara(portal), class: '5A', subject: 'Geometry', examType: 'quiz', marksObtained: 7, totalMarks: 10 })).status).toBe(200);
+        return ['parent', await newest(portal, 'parent')];
+      },
+      { title: 'New result for Sara Ahmed' },
+    ],
+    [
+      'an emergency alert with a note',
+      async (portal) => {
+        await alertForSara(portal);
+        return ['parent', await newest(portal, 'parent')];
+      },
+      { title: 'Emergency: Sara Ahmed', body: 'Sick. Sent by Mariam Yousif.' },
+    ],
+    [
+      'an absence request, told to the teacher',
+      async (portal) => {
+        expect((await absenceOfSara(portal)).status).toBe(200);
+        return ['teacher', await newest(portal, 'teacher')];
+      },
+      { title: 'Absence request: Sara Ahmed' },
+    ],
+    [
+      'an absence decided with a note',
+      async (portal) => {
+        expect((await absenceOfSara(portal)).status).toBe(200);
+        const [{ id }] = await query<{ id: number }>(portal.dataDir, "SELECT id FROM absence_requests WHERE details = 'Asthma attack'");
+        expect((await call(portal, 'POST', '/absence', await login(portal, USERS.teacher), { id, decision: 'approved', note: 'Get well soon, inhaler in the office' })).status).toBe(200);
+        return ['parent', await newest(portal, 'parent')];
+      },
+      { title: 'Absence approved: Sara Ahmed' },
+    ],
+  ])('%s: by default only what opening it needs; with LUMORA_PUSH_PREVIEWS=on the full text, which the app shows either way', async (_what, cause, locked) => {
+    const inTheApp: { title: string; body: string }[] = [];
+    for (const pushPreviews of [false, true]) {
+      service.reset();
+      const portal = await portalWith({}, { pushPreviews });
+      await register(portal, 'parent', 'parent-phone');
+      await register(portal, 'teacher', 'teacher-phone');
+      const [who, full] = await cause(portal);
+      inTheApp.push(full);
+      await portal.app.outbox.deliverDue();
+      const shown = sentTo(device(`${who}-phone`)).map(({ title, body }) => (body === undefined ? { title } : { title, body }));
+      expect([pushPreviews, shown]).toEqual([pushPreviews, [pushPreviews ? full : locked]]);
+    }
+    expect(inTheApp[0]).toEqual(inTheApp[1]);
+  });
+});
+
 describe('the screen each notification opens', () => {
   /** Does what notifies; resolves with the path its push message must open. */
   type Cause = (portal: TestPortal) => Promise<string>;
   /** A notification filed as the portal's code files it. */
   const filed = (about: Topic, url: string): Cause => async (portal) => {
     const { db } = await databaseOf(portal);
-    await pushTo(db, await idOf(portal, 'SELECT id FROM users WHERE email = ?', USERS.parent), { title: 'Sara Ahmed', body: 'Something to see.', about }, fixedNow());
+    await pushTo(db, await idOf(portal, 'SELECT id FROM users WHERE email = ?', USERS.parent), { title: 'Sara Ahmed', body: 'Something to see.', about }, fixedNow(), false);
     return url;
   };
   test.each<[string, UserKey, Cause, 'default' | 'emergency']>([
@@ -543,7 +617,8 @@ test('the portal as it is started: a message and an alert reach the service with
     const [{ id: threadId }] = await query<{ id: number }>(dataDir, "SELECT id FROM threads WHERE subject = 'Fractions homework'");
     expect((await call(portal, 'POST', '/messages', teacher, { action: 'send', threadId, body: 'The trip is on Thursday.' })).status).toBe(200);
     await until('the message to both devices', () => service.messages().length === 2);
-    const message = { title: 'New message from Mariam Yousif', body: 'The trip is on Thursday.', sound: 'default', channelId: 'default', interruptionLevel: 'active', data: { url: `/thread/${threadId}` } };
+    // By default a push shows no private text: the message's words stay in the app.
+    const message = { title: 'New message from Mariam Yousif', sound: 'default', channelId: 'default', interruptionLevel: 'active', data: { url: `/thread/${threadId}` } };
     expect(service.messages()).toEqual(expect.arrayContaining([{ to: device('gone'), ...message }, { to: device('kept'), ...message }]));
     await until('the gone device’s token to be removed', async () => (await query(dataDir, 'SELECT token FROM push_tokens WHERE token = ?', device('gone'))).length === 0);
 

@@ -133,7 +133,8 @@ function messageOf(row: OutboxRow, facts: PushFacts): ExpoPushMessage {
   return {
     to: row.address,
     title: row.title,
-    body: row.body,
+    // A lock screen's push may be its title alone.
+    ...(row.body === '' ? {} : { body: row.body }),
     sound: 'default',
     channelId: facts.channelId,
     ...(facts.channelId === 'emergency' ? { priority: 'high' as const } : {}),

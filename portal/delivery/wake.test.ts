@@ -29,7 +29,8 @@ afterEach(async () => {
 });
 
 async function portalWith(outbox: Partial<OutboxOptions>, more: Partial<PortalOptions> = {}) {
-  const portal = await startPortal({ ...more, outbox: { ...outbox, push: { baseUrl: service.url, rateLimitRetryMs: 0 } } });
+  // The full text in the pushes, by which each message is found at the push service.
+  const portal = await startPortal({ pushPreviews: true, ...more, outbox: { ...outbox, push: { baseUrl: service.url, rateLimitRetryMs: 0 } } });
   open.push(portal);
   return portal;
 }

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AttemptQueue, Hasher, LoginThrottle } from '../protection/auth';
@@ -31,17 +30,23 @@ export interface PortalContext {
   pushTokensPerAccount: number;
   /** Emergency alerts one teacher may send in an hour. */
   emergencyAlertsPerHour: number;
+  /** Push messages carry a notification's full text; without it, only what opening it needs (`pushText`). */
+  pushPreviews: boolean;
+  /** The portal's own address as its users reach it, without a trailing slash; without one, file addresses are paths on the portal. */
+  publicUrl?: string;
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }
 
 export const today = (ctx: PortalContext) => localDate(ctx.now());
 
-/** Absolute address of a path on this portal, as the caller reached it. */
-export function absoluteUrl(request: FastifyRequest, pathname: string): string {
-  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}${pathname}`;
-}
+/**
+ * The address of a path on this portal ("/files/…") as a reply gives it: under the
+ * portal's own address when one is set, else the path itself, which the app reads
+ * against the address it calls. Never from the request's Host header, which any
+ * client chooses.
+ */
+export const portalAddress = (ctx: PortalContext, pathname: string) => `${ctx.publicUrl ?? ''}${pathname}`;
 
 /** An id member of a request body: a number, or text as route parameters bring it back. */
 export const IdValue = z.union([z.number(), z.string().max(40)]);

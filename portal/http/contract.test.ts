@@ -99,15 +99,15 @@ describe('read operations', () => {
     expect(a.submission?.status).toBe(status);
   });
 
-  test('graded work carries its score; attachments are absolute links or data: links', async () => {
+  test('graded work carries its score; attachments are paths on the portal or data: links', async () => {
     const { assignments } = (await get('student', '/data?type=assignments')).body as { assignments: Assignment[] };
     expect(assignments.find((a) => a.title === 'Water cycle diagram')).toMatchObject({ maxScore: 10, submission: { status: 'graded', grade: 8 } });
     const links = JSON.parse(assignments.find((a) => a.title === 'Fractions worksheet')!.attachments);
     expect(links).toEqual([
-      { name: 'Fractions worksheet.png', url: expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${portal.port}/files/[a-f0-9]{32}\\.png$`)) },
+      { name: 'Fractions worksheet.png', url: expect.stringMatching(/^\/files\/[a-f0-9]{32}\.png$/) },
       { name: 'Reading list', url: expect.stringMatching(/^data:/) },
     ]);
-    const file = await fetch(links[0].url);
+    const file = await fetch(`http://127.0.0.1:${portal.port}${links[0].url}`);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe('image/png');
   });
@@ -380,7 +380,7 @@ describe('writes', () => {
     const results = (await get('student', '/data?type=results')).body.results;
     expect(results[0]).toMatchObject({ subject: 'Geometry', examType: 'final', term: 'Term 2', marksObtained: 43.5, totalMarks: 50, grade: 'B+' });
     expect((await get('student', '/notifications')).body.unread).toBe(3);
-    expect(await query(portal.dataDir, "SELECT channel, address FROM outbox WHERE title = 'New result: Geometry'")).toEqual([{ channel: 'push', address: 'parent-phone' }]);
+    expect(await query(portal.dataDir, "SELECT channel, address FROM outbox WHERE title = 'New result for Sara Ahmed'")).toEqual([{ channel: 'push', address: 'parent-phone' }]);
   });
 
   test.each([

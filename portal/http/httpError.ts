@@ -3,11 +3,14 @@ import type { z } from 'zod';
 /** A refusal with a status and a sentence for the user; the only error text that leaves the server. */
 export class HttpError extends Error {
   readonly status: number;
+  /** Sent as Retry-After: when the same request may succeed. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, retryAfterSeconds?: number) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 

@@ -10,6 +10,7 @@ import {
   call,
   databaseUrlFor,
   dbFingerprint,
+  ENGINE,
   exec,
   fixedNow,
   login,
@@ -38,6 +39,10 @@ function keyed(portal: Pick<TestPortal, 'port'>, token: string, key: string | un
   return request(portal.port, method, `/api/mobile${url}`, headers, body === undefined ? undefined : JSON.stringify(body));
 }
 
+/** An upload as the app sends it, under `key`. */
+const uploadKeyed = (portal: Pick<TestPortal, 'port'>, url: string, token: string, key: string, form: ReturnType<typeof multipartBody>) =>
+  request(portal.port, 'POST', `/api/mobile${url}`, { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': key }, form.payload);
+
 const count = async (portal: TestPortal, sql: string, ...params: unknown[]) => Number((await query<{ n: number }>(portal.dataDir, `SELECT COUNT(*) AS n FROM ${sql}`, ...params))[0].n);
 const replayed = (reply: Reply) => reply.headers['idempotent-replayed'] === 'true';
 
@@ -65,6 +70,16 @@ async function idsOf(portal: TestPortal, tokens: Record<UserKey, string>): Promi
   };
 }
 
+// Each write, the table its effect lands in, and how its rows are told apart.
+const WRITES: [string, UserKey, string, (ids: Ids) => object, string][] = [
+  ['a message', 'parent', '/messages', (ids) => ({ action: 'send', threadId: ids.thread, body: 'Replayed, not repeated.' }), "messages WHERE body = 'Replayed, not repeated.'"],
+  ['a new conversation', 'parent', '/messages', (ids) => ({ action: 'start', studentId: ids.omar, teacherUserId: ids.omarsTeacher, subject: 'Once', body: 'Only once.' }), "threads WHERE subject = 'Once'"],
+  ['an absence request', 'parent', '/absence', (ids) => ({ studentId: ids.omar, fromDate: '2025-03-20', toDate: '2025-03-21', reason: 'travel', details: 'Kassala' }), "absence_requests WHERE details = 'Kassala'"],
+  ['a payment declaration', 'parent', '/fees/submit', (ids) => ({ paymentId: ids.openFee, method: 'cash', reference: 'R-77', payerName: 'Ahmed Osman' }), "payment_declarations WHERE reference = 'R-77'"],
+  ['a grade', 'teacher', '/results', (ids) => ({ studentId: ids.sara, studentName: 'Sara Ahmed', class: '5A', subject: 'Once', examType: 'quiz', marksObtained: 9, totalMarks: 10 }), "results WHERE subject = 'Once'"],
+  ['an emergency alert', 'teacher', '/emergency', (ids) => ({ studentId: ids.sara, reason: 'sick', note: 'Replayed alert' }), "outbox WHERE body LIKE 'Sick: Replayed alert.%'"],
+];
+
 describe('a write sent again under its key', () => {
   let portal: TestPortal;
   let tokens: Record<UserKey, string>;
@@ -77,22 +92,12 @@ describe('a write sent again under its key', () => {
   });
   afterAll(() => portal?.close());
 
-  // Each write, the table its effect lands in, and how its rows are told apart.
-  const WRITES: [string, UserKey, string, () => object, string][] = [
-    ['a message', 'parent', '/messages', () => ({ action: 'send', threadId: ids.thread, body: 'Replayed, not repeated.' }), "messages WHERE body = 'Replayed, not repeated.'"],
-    ['a new conversation', 'parent', '/messages', () => ({ action: 'start', studentId: ids.omar, teacherUserId: ids.omarsTeacher, subject: 'Once', body: 'Only once.' }), "threads WHERE subject = 'Once'"],
-    ['an absence request', 'parent', '/absence', () => ({ studentId: ids.omar, fromDate: '2025-03-20', toDate: '2025-03-21', reason: 'travel', details: 'Kassala' }), "absence_requests WHERE details = 'Kassala'"],
-    ['a payment declaration', 'parent', '/fees/submit', () => ({ paymentId: ids.openFee, method: 'cash', reference: 'R-77', payerName: 'Ahmed Osman' }), "payment_declarations WHERE reference = 'R-77'"],
-    ['a grade', 'teacher', '/results', () => ({ studentId: ids.sara, studentName: 'Sara Ahmed', class: '5A', subject: 'Once', examType: 'quiz', marksObtained: 9, totalMarks: 10 }), "results WHERE subject = 'Once'"],
-    ['an emergency alert', 'teacher', '/emergency', () => ({ studentId: ids.sara, reason: 'sick', note: 'Replayed alert' }), "outbox WHERE body LIKE 'Sick: Replayed alert.%'"],
-  ];
-
   test.each(WRITES)('%s is carried out once; the repeat gets the same answer and changes nothing', async (_what, who, url, body, effect) => {
     const key = newKey();
-    const first = await keyed(portal, tokens[who], key, 'POST', url, body());
+    const first = await keyed(portal, tokens[who], key, 'POST', url, body(ids));
     expect([first.status, replayed(first)]).toEqual([200, false]);
     const before = await dbFingerprint(portal.dataDir);
-    const again = await keyed(portal, tokens[who], key, 'POST', url, body());
+    const again = await keyed(portal, tokens[who], key, 'POST', url, body(ids));
     expect([again.status, again.body, replayed(again)]).toEqual([200, first.body, true]);
     expect(await dbFingerprint(portal.dataDir)).toBe(before);
     expect(await count(portal, effect)).toBe(1);
@@ -204,6 +209,60 @@ describe('a write sent again under its key', () => {
   });
 });
 
+// Each write stores its answer in the transaction of its effect, so that the two commit
+// together: with the answer's store failing, the write fails whole.
+describe('a write whose answer cannot be kept', () => {
+  let portal: TestPortal;
+  let tokens: Record<UserKey, string>;
+  let ids: Ids;
+
+  beforeAll(async () => {
+    portal = await startPortal();
+    tokens = await loginAll(portal);
+    ids = await idsOf(portal, tokens);
+  });
+  afterAll(() => portal?.close());
+
+  // A fault planted where answers are kept: storing one fails, as a full disk would make it.
+  const ANSWERS_FAIL =
+    ENGINE === 'postgres'
+      ? [
+          "CREATE FUNCTION no_answers() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RAISE EXCEPTION ''no room for answers''; END'",
+          'CREATE TRIGGER no_answers BEFORE UPDATE ON idempotency_keys FOR EACH ROW WHEN (NEW.status IS NOT NULL) EXECUTE FUNCTION no_answers()',
+        ]
+      : ["CREATE TRIGGER no_answers BEFORE UPDATE OF status ON idempotency_keys WHEN NEW.status IS NOT NULL BEGIN SELECT RAISE(ABORT, 'no room for answers'); END"];
+  const ANSWERS_KEPT = ENGINE === 'postgres' ? ['DROP TRIGGER no_answers ON idempotency_keys', 'DROP FUNCTION no_answers()'] : ['DROP TRIGGER no_answers'];
+
+  const form = () => multipartBody({ name: 'kept-with-its-answer.png', type: 'image/png', data: PNG });
+  const EVERY_WRITE: [string, UserKey, (key: string) => Promise<Reply>][] = [
+    ...WRITES.map(([what, who, url, body]): [string, UserKey, (key: string) => Promise<Reply>] => [what, who, (key) => keyed(portal, tokens[who], key, 'POST', url, body(ids))]),
+    ['marking notifications read', 'parent', (key) => keyed(portal, tokens.parent, key, 'POST', '/notifications', {})],
+    ['a device registered', 'parent', (key) => keyed(portal, tokens.parent, key, 'POST', '/push/register', { token: 'ExponentPushToken[kept]', platform: 'android' })],
+    ['a device unregistered', 'parent', (key) => keyed(portal, tokens.parent, key, 'DELETE', '/push/register', { token: 'ExponentPushToken[kept]' })],
+    ['an upload', 'student', (key) => uploadKeyed(portal, '/assignments/upload', tokens.student, key, form())],
+  ];
+
+  test.each(EVERY_WRITE)('%s fails whole: it changes nothing, and its key is free again', async (_what, _who, send) => {
+    const key = newKey();
+    const before = await dbFingerprint(portal.dataDir);
+    const files = await storedFiles(portal.dataDir);
+    for (const statement of ANSWERS_FAIL) await exec(portal.dataDir, statement);
+    let failed: Reply;
+    try {
+      failed = await send(key);
+    } finally {
+      for (const statement of ANSWERS_KEPT) await exec(portal.dataDir, statement);
+    }
+    expect(failed.status).toBe(500);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
+    expect(await storedFiles(portal.dataDir)).toEqual(files);
+    const done = await send(key);
+    expect([done.status, replayed(done)]).toEqual([200, false]);
+    expect(replayed(await send(key))).toBe(true);
+  });
+
+});
+
 describe('a key whose first request is still under way', () => {
   let portal: TestPortal;
   let clock: number;
@@ -249,22 +308,78 @@ describe('a key whose first request is still under way', () => {
     expect(await count(portal, "messages WHERE body = 'Claimed by a process that died'")).toBe(1);
   });
 
-  test('stored answers are kept for a day, then pruned', async () => {
+  // Each step a day on comes within ten minutes of the last pruning of every account's keys, which found nothing old enough yet.
+  const DAY_MS = 24 * 3_600_000;
+
+  test('a key lives a day: sent again a day after its answer, it is a new key', async () => {
     const start = clock;
     const key = newKey();
     const message = { action: 'send', threadId: thread, body: 'Kept for a day' };
     expect((await keyed(portal, token, key, 'POST', '/messages', message)).status).toBe(200);
-
-    clock = start + 23 * 3_600_000;
+    clock = start + DAY_MS - 1;
     expect(replayed(await keyed(portal, token, key, 'POST', '/messages', message))).toBe(true);
-
-    // A claim, any claim, prunes what is older than a day.
-    clock = start + 24 * 3_600_000 + 11 * 60_000;
-    expect((await keyed(portal, token, newKey(), 'POST', '/messages', { ...message, body: 'Another write' })).status).toBe(200);
-    expect(await count(portal, 'idempotency_keys WHERE key = ?', key)).toBe(0);
+    clock = start + DAY_MS + 1_000;
     const late = await keyed(portal, token, key, 'POST', '/messages', message);
     expect([late.status, replayed(late)]).toEqual([200, false]);
     expect(await count(portal, "messages WHERE body = 'Kept for a day'")).toBe(2);
+  });
+
+  test('a claim deletes its account’s keys past their day', async () => {
+    const start = clock;
+    const key = newKey();
+    const message = { action: 'send', threadId: thread, body: 'Pruned at the next claim' };
+    expect((await keyed(portal, token, key, 'POST', '/messages', message)).status).toBe(200);
+    clock = start + DAY_MS - 1;
+    expect((await keyed(portal, token, newKey(), 'POST', '/messages', { ...message, body: 'Not yet' })).status).toBe(200);
+    expect(await count(portal, 'idempotency_keys WHERE key = ?', key)).toBe(1);
+    clock = start + DAY_MS + 1_000;
+    expect((await keyed(portal, token, newKey(), 'POST', '/messages', { ...message, body: 'A day on' })).status).toBe(200);
+    expect(await count(portal, 'idempotency_keys WHERE key = ?', key)).toBe(0);
+  });
+});
+
+describe('the keys one account keeps', () => {
+  let portal: TestPortal;
+  let clock: number;
+  let tokens: Record<UserKey, string>;
+  let thread: number;
+
+  beforeAll(async () => {
+    clock = fixedNow().getTime();
+    portal = await startPortal({ now: () => new Date(clock), idempotency: { perAccount: 3 } });
+    tokens = await loginAll(portal);
+    thread = (await call(portal, 'GET', '/messages', tokens.parent)).body.threads[0].id;
+  });
+  afterAll(() => portal?.close());
+
+  test('are at most so many: the oldest answered ones go, never one still under way nor another account’s', async () => {
+    const keysOf = async (email: string) =>
+      (await query<{ key: string }>(portal.dataDir, 'SELECT key FROM idempotency_keys WHERE user_id = (SELECT id FROM users WHERE email = ?) ORDER BY at', email)).map((r) => r.key);
+    const [{ id: parentId }] = await query<{ id: number }>(portal.dataDir, 'SELECT id FROM users WHERE email = ?', USERS.parent);
+    // A write of the parent's still being carried out, claimed before all the others.
+    await exec(
+      portal.dataDir,
+      'INSERT INTO idempotency_keys (user_id, key, fingerprint, claim, claimed_until, at) VALUES (?, ?, ?, ?, ?, ?)',
+      parentId,
+      'under-way',
+      'a-fingerprint',
+      'a-request-elsewhere',
+      new Date(clock + 60_000).toISOString(),
+      new Date(clock - 1_000).toISOString(),
+    );
+    const teachers = newKey();
+    expect((await keyed(portal, tokens.teacher, teachers, 'POST', '/notifications', {})).status).toBe(200);
+    const sent = Array.from({ length: 5 }, (_, i) => [newKey(), { action: 'send', threadId: thread, body: `Key ${i + 1} of 5` }] as const);
+    for (const [key, message] of sent) {
+      clock += 1_000;
+      expect((await keyed(portal, tokens.parent, key, 'POST', '/messages', message)).status).toBe(200);
+    }
+    expect(await keysOf(USERS.parent)).toEqual(['under-way', ...sent.slice(2).map(([key]) => key)]);
+    expect(await keysOf(USERS.teacher)).toEqual([teachers]);
+    // The oldest, gone, is a new key; the newest still replays.
+    const [[oldest, first], [newest, last]] = [sent[0], sent[4]];
+    expect(replayed(await keyed(portal, tokens.parent, oldest, 'POST', '/messages', first))).toBe(false);
+    expect(replayed(await keyed(portal, tokens.parent, newest, 'POST', '/messages', last))).toBe(true);
   });
 });
 
@@ -371,5 +486,53 @@ onPostgres('a write held up inside its transaction', () => {
     } finally {
       await blocker.end();
     }
+  });
+});
+
+onPostgres('a write that outlives its claim', () => {
+  let portal: TestPortal;
+  let clock: number;
+  let token: string;
+  let thread: number;
+  const LEASE_MS = 60_000;
+
+  beforeAll(async () => {
+    clock = fixedNow().getTime();
+    portal = await startPortal({ now: () => new Date(clock), idempotency: { leaseMs: LEASE_MS } });
+    token = await login(portal, USERS.parent);
+    thread = (await call(portal, 'GET', '/messages', token)).body.threads[0].id;
+  });
+  afterAll(() => portal?.close());
+
+  const waitingOnLocks = async () =>
+    Number((await query<{ n: number }>(portal.dataDir, "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))[0].n);
+  const until = async (check: () => Promise<boolean>) => {
+    while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  test('rolls back once another request has taken its key over: the write is carried out once, by that one', async () => {
+    const key = newKey();
+    const message = { action: 'send', threadId: thread, body: 'Outlived its claim' };
+    // Another connection holds the conversation's row, so that each request waits for it mid-transaction.
+    const blocker = new pg.Client({ connectionString: await databaseUrlFor(portal.dataDir) });
+    await blocker.connect();
+    try {
+      await blocker.query('BEGIN');
+      await blocker.query('SELECT id FROM threads WHERE id = $1 FOR UPDATE', [thread]);
+      const first = keyed(portal, token, key, 'POST', '/messages', message);
+      await until(async () => (await waitingOnLocks()) === 1);
+      // Its minute goes by: it is taken for dead, and the repeat takes the key over.
+      clock += LEASE_MS + 1;
+      const second = keyed(portal, token, key, 'POST', '/messages', message);
+      await until(async () => (await waitingOnLocks()) === 2);
+      await blocker.query('COMMIT');
+      const [late, taken] = await Promise.all([first, second]);
+      expect([late.status, late.body, late.headers['retry-after']]).toEqual([409, { error: IN_PROGRESS_MESSAGE }, '1']);
+      expect([taken.status, replayed(taken)]).toEqual([200, false]);
+    } finally {
+      await blocker.end();
+    }
+    expect(await count(portal, "messages WHERE body = 'Outlived its claim'")).toBe(1);
+    expect(replayed(await keyed(portal, token, key, 'POST', '/messages', message))).toBe(true);
   });
 });

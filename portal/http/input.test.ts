@@ -99,3 +99,31 @@ describe('marks stay on a school’s scale', () => {
     expect(res.body).toMatchObject({ grade: 'D' });
   });
 });
+
+describe('JSON nested past 64 levels is refused before it is walked, at sign-in too', () => {
+  const TOO_DEEP = { status: 400, body: { error: 'The request nests lists or objects too deeply (at most 64 levels).' } };
+  const lists = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  const objects = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+  const answer = async (reply: Promise<Reply>) => {
+    const { status, body } = await reply;
+    return { status, body };
+  };
+
+  test.each<[string, () => Promise<Reply>]>([
+    ['20,000 nested lists at sign-in', () => call(portal, 'POST', '/auth/login', undefined, lists(20_000))],
+    ['6,000 nested objects at sign-in', () => call(portal, 'POST', '/auth/login', undefined, objects(6_000))],
+    ['65 levels in a message', () => post('parent', '/messages', { action: 'send', threadId: ids.thread, body: 'x', more: JSON.parse(lists(64)) })],
+  ])('%s', async (_what, send) => {
+    const before = await dbFingerprint(portal.dataDir);
+    expect(await answer(send())).toEqual(TOO_DEEP);
+    expect(await dbFingerprint(portal.dataDir)).toBe(before);
+  });
+
+  test('64 levels are judged as any request; brackets inside text count for nothing', async () => {
+    expect(await answer(call(portal, 'POST', '/auth/login', undefined, lists(64)))).toEqual({ status: 400, body: { error: 'The request must be a JSON object.' } });
+    const brackets = `${'[{'.repeat(100)} "\\" ${'}]'.repeat(100)}`;
+    const sent = await post('parent', '/messages', { action: 'send', threadId: ids.thread, body: brackets });
+    expect(sent.status).toBe(200);
+    expect(await query(portal.dataDir, 'SELECT COUNT(*) AS n FROM messages WHERE body = ?', brackets)).toEqual([{ n: 1 }]);
+  });
+});

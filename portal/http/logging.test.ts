@@ -54,7 +54,7 @@ describe('the request log', () => {
     const token = await login(portal, USERS.student);
     await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.student, password: 'wrong-secret' });
     const uploaded = await upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
-    await fetch(uploaded.body.fileUrl);
+    await fetch(`http://127.0.0.1:${portal.port}${uploaded.body.fileUrl}`);
     await call(portal, 'POST', '/auth/logout', token);
 
     const text = sink.lines.join('\n');

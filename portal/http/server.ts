@@ -28,6 +28,8 @@ export interface PortalOptions {
   dataDir: string;
   /** A `postgres://` URL: the data lives there, files included, instead of in `dataDir`. */
   databaseUrl?: string;
+  /** PostgreSQL: connections of this process for queries (`DatabaseConfig#poolSize`). */
+  databasePoolSize?: number;
   /** False leaves out migrating, resetting and seeding, which another process has done (cluster.ts). */
   prepare?: boolean;
   /** Sees every statement the portal runs once it serves (the query-plan test watches them). */
@@ -63,6 +65,10 @@ export interface PortalOptions {
   pushTokensPerAccount?: number;
   /** Emergency alerts one teacher may send in an hour. */
   emergencyAlertsPerHour?: number;
+  /** Push messages with a notification's full text, rather than only what opening it needs. */
+  pushPreviews?: boolean;
+  /** The portal's address as its users reach it (`https://portal.school.example`), for the addresses of files; without one, they are paths. */
+  publicUrl?: string;
   /** How long clients may take and how many may be connected; tests pass small ones. */
   connections?: Partial<ConnectionLimits>;
   /** Delivery of the outbox: push messages to Expo's push service, text messages by default to `<dataDir>/outbox.log`. */
@@ -135,24 +141,32 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   // SQLite's demo is reset by removing its file; PostgreSQL's, by deleting the demo's rows as it is seeded again.
   if (prepare && options.resetDemo && options.databaseUrl === undefined) removeDemoFolder(options.dataDir);
   fs.mkdirSync(options.dataDir, { recursive: true });
+  if (prepare) {
+    // Without the serving time limits: a migration may take long, or wait for another process's.
+    const preparing = await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir });
+    try {
+      await prepareData(preparing, fileStoreFor(preparing.engine, options.dataDir), {
+        resetDemo: options.resetDemo,
+        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        hasher,
+        now: now(),
+      });
+    } finally {
+      await preparing.close();
+    }
+  }
   let warn: (error: Error) => void = () => undefined;
-  let watch: QueryWatcher | undefined;
   const database = await openDatabase({
     url: options.databaseUrl,
     dataDir: options.dataDir,
-    onIdleError: (error) => warn(error),
-    onQuery: options.onQuery && ((sql, parameters) => watch?.(sql, parameters)),
+    serving: true,
+    poolSize: options.databasePoolSize,
+    onConnectionError: (error) => warn(error),
+    onQuery: options.onQuery,
   });
   const { db, engine } = database;
   const fileStore = fileStoreFor(engine, options.dataDir);
-  try {
-    if (prepare) await prepareData(database, fileStore, { resetDemo: options.resetDemo, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, hasher, now: now() });
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
 
-  watch = options.onQuery;
   let dummy: Promise<string> | undefined;
   const ctx: PortalContext = {
     db,
@@ -170,6 +184,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     keys: new KeyStore({ db, now }, { ...DEFAULT_KEY_STORE, ...options.idempotency }),
     pushTokensPerAccount: options.pushTokensPerAccount ?? DEFAULT_PUSH_TOKENS_PER_ACCOUNT,
     emergencyAlertsPerHour: options.emergencyAlertsPerHour ?? DEFAULT_EMERGENCY_ALERTS_PER_HOUR,
+    pushPreviews: options.pushPreviews ?? false,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 
@@ -187,7 +203,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   });
   // Slow bodies are cut off; at the cap, a newcomer takes the place of the slowest.
   guardConnections(app.server, limits);
-  warn = (error) => app.log.warn({ err: error }, `A database connection failed: ${error.message}`);
+  warn = (error) => app.log.warn(`A database connection failed: ${error.message}`);
   const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, log: app.log, notices: database.notices, ...options.outbox });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {

@@ -80,12 +80,12 @@ describe('uploads over HTTP', () => {
     const before = await filesOnDisk();
     const res = await upload(portal, '/assignments/upload', tokens.student, png('../../outside.png'));
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ fileUrl: expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${portal.port}/files/[a-f0-9]{32}\\.png$`)), fileName: 'outside.png' });
+    expect(res.body).toEqual({ fileUrl: expect.stringMatching(/^\/files\/[a-f0-9]{32}\.png$/), fileName: 'outside.png' });
     const added = (await filesOnDisk()).filter((f) => !before.includes(f));
     expect(added).toEqual([res.body.fileUrl.split('/').pop()]);
     expect(fs.existsSync(path.join(portal.dataDir, 'outside.png'))).toBe(false);
 
-    const served = await fetch(res.body.fileUrl);
+    const served = await fetch(`http://127.0.0.1:${portal.port}${res.body.fileUrl}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -187,11 +187,34 @@ describe('uploads over HTTP', () => {
     expect((await upload(portal, '/fees/upload', tokens.parent, multipartBody({ name: 'r.png', type: 'image/png', data: PNG }, { paymentId: String(activity.id) }))).status).toBe(200);
   });
 
-  test('a forged Host header does not end up in the returned address', async () => {
-    const form = png('a.png');
-    const res = await request(portal.port, 'POST', '/api/mobile/assignments/upload', { authorization: `Bearer ${tokens.student}`, 'content-type': form.contentType, host: 'evil.example/"><script>' }, form.payload);
-    expect(res.status).toBe(200);
-    expect(res.body.fileUrl).toMatch(/^http:\/\/localhost\/files\/[a-f0-9]{32}\.png$/);
+});
+
+describe('the addresses of files', () => {
+  // Sent with a Host header of the client's choosing: the portal never builds an address from it.
+  const FORGED = 'evil.example';
+  test.each<[string, string | undefined, RegExp]>([
+    ['without LUMORA_PUBLIC_URL, paths on the portal', undefined, /^\/files\/[a-f0-9]{32}\.png$/],
+    ['with it, addresses under it', 'https://portal.school.example/', /^https:\/\/portal\.school\.example\/files\/[a-f0-9]{32}\.png$/],
+  ])('%s: uploads, receipts and attachments alike', async (_what, publicUrl, address) => {
+    const portal = await startPortal({ publicUrl });
+    try {
+      const [student, parent] = [await login(portal, USERS.student), await login(portal, USERS.parent)];
+      const send = (url: string, token: string, form: ReturnType<typeof multipartBody>) =>
+        request(portal.port, 'POST', `/api/mobile${url}`, { authorization: `Bearer ${token}`, 'content-type': form.contentType, host: FORGED }, form.payload);
+      const file = await send('/assignments/upload', student, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
+      const fee = ((await call(portal, 'GET', '/data?type=fees', parent)).body.payments as FeePayment[]).find((f) => f.status === 'pending')!;
+      const receipt = await send('/fees/upload', parent, multipartBody({ name: 'r.png', type: 'image/png', data: PNG }, { paymentId: String(fee.id) }));
+      const assignments = await request(portal.port, 'GET', '/api/mobile/data?type=assignments', { authorization: `Bearer ${student}`, host: FORGED });
+      const worksheet = (assignments.body.assignments as Assignment[]).find((a) => a.title === 'Fractions worksheet')!;
+      const [attachment] = JSON.parse(worksheet.attachments ?? '[]') as { url: string }[];
+      expect([file.body.fileUrl, receipt.body.proofUrl, attachment.url]).toEqual([expect.stringMatching(address), expect.stringMatching(address), expect.stringMatching(address)]);
+      // Each is the file, read against the portal's own address.
+      for (const url of [file.body.fileUrl, receipt.body.proofUrl, attachment.url]) {
+        expect((await fetch(`http://127.0.0.1:${portal.port}${new URL(url, 'http://portal.invalid').pathname}`)).status).toBe(200);
+      }
+    } finally {
+      await portal.close();
+    }
   });
 });
 

@@ -349,7 +349,7 @@ test('the web app and uploaded files do not count against the API limit', async 
   try {
     const token = await login(portal, USERS.student);
     const { body } = await upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
-    const pages = await Promise.all(['/', '/app.js', '/pay/3', new URL(body.fileUrl).pathname].flatMap((url) => Array.from({ length: 5 }, () => request(portal.port, 'GET', url))));
+    const pages = await Promise.all(['/', '/app.js', '/pay/3', body.fileUrl].flatMap((url) => Array.from({ length: 5 }, () => request(portal.port, 'GET', url))));
     expect(new Set(pages.map((r) => r.status))).toEqual(new Set([200]));
     const api = [await call(portal, 'GET', '/me', token), await call(portal, 'GET', '/me', token)];
     expect(api.map((r) => r.status)).toEqual([200, 429]);

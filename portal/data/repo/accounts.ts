@@ -38,7 +38,8 @@ function isDuplicate(error: unknown): boolean {
  * Registers a device for the account. A device token belongs to one account: it moves
  * to whoever in the same school registered it last (a family's shared phone), but an
  * account of another school keeps it until it unregisters it ("held elsewhere"). Past
- * `perAccount` devices, those registered longest ago go.
+ * `perAccount` devices, those registered longest ago go. `alongside` runs in the same
+ * transaction once the device is registered.
  */
 export async function registerDevice(
   db: DB,
@@ -47,6 +48,7 @@ export async function registerDevice(
   platform: string,
   at: Date,
   perAccount: number,
+  alongside: (tx: DB) => Promise<void>,
 ): Promise<'registered' | 'held elsewhere'> {
   const stamp = at.toISOString();
   const register = () =>
@@ -62,6 +64,7 @@ export async function registerDevice(
       else await tx.insertInto('push_tokens').values({ user_id: owner.userId, token, platform, updated_at: stamp }).execute();
       const newest = tx.selectFrom('push_tokens').select('token').where('user_id', '=', owner.userId).orderBy('updated_at', 'desc').orderBy('token', 'desc').limit(perAccount);
       await tx.deleteFrom('push_tokens').where('user_id', '=', owner.userId).where('token', 'not in', newest).execute();
+      await alongside(tx);
       return 'registered' as const;
     });
   for (let attempt = 1; ; attempt++) {

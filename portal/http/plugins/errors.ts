@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { unavailable, type Unavailable } from '../../data/db';
 import { HttpError, memberName } from '../httpError';
 import { MAX_UPLOAD_BYTES } from '../../data/uploads';
 
@@ -16,6 +17,12 @@ const KNOWN_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, 'The form has a field name that is not allowed.'],
   FST_MP_PREMATURE_CLOSE: [400, 'The upload was cut off before it was complete.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request length does not match its content.'],
+};
+
+// While the database restarts or is full, a request is answered at once, with when to ask again.
+const UNAVAILABLE: Record<Unavailable, [retryAfterSeconds: number, message: string]> = {
+  unreachable: [5, "The school portal's database is restarting or cannot be reached. Please try again in a moment."],
+  busy: [2, 'The school portal is very busy. Please try again in a moment.'],
 };
 
 function errorReply(error: FastifyError): [number, string] {
@@ -45,6 +52,26 @@ export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (e
   const body = JSON.stringify({ error: message });
   socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 };
+
+// Deeper than any request of the app (three levels at most); the checks after parsing walk the value by recursion.
+const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests lists and objects more than `limit` deep, counted over the text itself, without recursion. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inText) {
+      if (c === '\\') i++;
+      else if (c === '"') inText = false;
+    } else if (c === '"') inText = true;
+    else if (c === '[' || c === '{') {
+      if (++depth > limit) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
+}
 
 function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -87,6 +114,7 @@ export const errorReplies = fp(async (app) => {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new HttpError(400, `The request nests lists or objects too deeply (at most ${MAX_JSON_DEPTH} levels).`), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -101,7 +129,17 @@ export const errorReplies = fp(async (app) => {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.status).send({ error: error.message });
+    }
+    const down = unavailable(error);
+    if (down) {
+      // Told once per request at most, without the stack: it is the database's state, not a fault of the portal's.
+      request.log.warn(`The database could not serve the request: ${error.message}`);
+      const [seconds, message] = UNAVAILABLE[down];
+      return reply.code(503).header('Retry-After', String(seconds)).send({ error: message });
+    }
     const [status, message] = errorReply(error);
     // Named as `err`, so that the stack is kept even for an error whose class pino does not see as an Error.
     if (status >= 500) request.log.error({ err: error }, error.message);

@@ -3,7 +3,8 @@
 // first request claims the key under its user, with a fingerprint of what it sends, and
 // its answer is kept; a repeat of the same request gets that answer again, marked
 // `Idempotent-Replayed: true`, and changes nothing. What is kept: answers with a success
-// status, the only ones that changed anything. A refusal (4xx), a failure (5xx, whose
+// status, the only ones that changed anything, stored in the transaction of the write
+// they answer, so that the two commit together. A refusal (4xx), a failure (5xx, whose
 // transaction rolled back) or a 429 gives the key up, so that the same request sent
 // again is judged afresh. Requests without the header are served as ever.
 import crypto from 'node:crypto';
@@ -12,7 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DB } from '../../data/db';
 import { badRequest, HttpError } from '../httpError';
-import { claimKey, keyKnown, pruneKeys, releaseKey, storeAnswer } from '../../data/repo/idempotencyKeys';
+import { claimKey, keyKnown, pruneKeys, releaseKey, storeAnswer, type KeyLimits } from '../../data/repo/idempotencyKeys';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,20 +31,24 @@ interface KeyedWrite {
   fingerprint?: string;
   /** Held while this request carries the write out. */
   claim?: string;
+  /** The answer went into the write's own transaction (`KeyStore#keep`). */
+  kept?: boolean;
 }
 
-export interface KeyStoreSettings {
-  /** How long a claim holds: a request still at it past this is taken for dead, and its key for free. */
-  leaseMs: number;
-  /** How long a stored answer is kept for repeats. */
-  keepMs: number;
-}
+/**
+ * How long a claim holds (a request still at it past this is taken for dead, and its
+ * key for free), how long a key and its answer live, and how many one account keeps.
+ */
+export type KeyStoreSettings = KeyLimits;
 
-// Longer than any write takes once its body is in; short enough that a key whose
-// request died with its process is free again within a minute.
-export const DEFAULT_KEY_STORE: KeyStoreSettings = { leaseMs: 60_000, keepMs: 24 * 3_600_000 };
+// The lease: longer than any write takes once its body is in, short enough that a key
+// whose request died with its process is free again within a minute. A day of keys: a
+// repeat comes within minutes. A thousand keys an account: a teacher's busiest day of
+// grades, several times over, and at most about a megabyte however many are sent.
+export const DEFAULT_KEY_STORE: KeyStoreSettings = { leaseMs: 60_000, keepMs: 24 * 3_600_000, perAccount: 1_000 };
 
-// Old keys are deleted on a claim, at most this often in each process.
+// Every account's old keys are deleted on a claim, at most this often in each process
+// (a claim deletes its own account's at once).
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 const SIGN_IN = '/api/mobile/auth/login';
@@ -105,7 +110,7 @@ export class KeyStore {
       this.lastPrune = now.getTime();
       await pruneKeys(this.ctx.db, new Date(now.getTime() - this.settings.keepMs));
     }
-    const claim = await claimKey(this.ctx.db, { userId: request.caller.userId, key: keyed.key, fingerprint }, now, this.settings.leaseMs);
+    const claim = await claimKey(this.ctx.db, { userId: request.caller.userId, key: keyed.key, fingerprint }, now, this.settings);
     switch (claim.kind) {
       case 'fresh':
         keyed.claim = claim.claim;
@@ -116,22 +121,51 @@ export class KeyStore {
         else reply.type('application/json; charset=utf-8').send(claim.reply);
         return false;
       case 'busy':
-        reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
-        throw new HttpError(409, IN_PROGRESS_MESSAGE);
+        throw new HttpError(409, IN_PROGRESS_MESSAGE, RETRY_AFTER_SECONDS);
       case 'mismatch':
         throw new HttpError(422, KEY_REUSED_MESSAGE);
     }
   }
 
-  /** Keeps the answer of a request that holds its key's claim, or gives the key up. */
+  /**
+   * Carries a write out in one transaction with its answer: under a claimed key the
+   * answer is stored before the transaction commits, so that a write that committed
+   * always replays, and a claim can lapse only for a write that did not commit (its
+   * process died first). Without a key, the write alone.
+   */
+  write<T>(request: FastifyRequest, work: (tx: DB) => Promise<T>): Promise<T> {
+    return this.ctx.db.transaction().execute(async (tx) => {
+      const answer = await work(tx);
+      await this.keep(tx, request, answer);
+      return answer;
+    });
+  }
+
+  /** Stores `answer` (sent with status 200) under the request's claimed key, inside the transaction of the write it answers. */
+  async keep(tx: DB, request: FastifyRequest, answer: unknown): Promise<void> {
+    const keyed = request.idempotency;
+    if (keyed?.claim === undefined) return;
+    const k = { userId: request.caller.userId, key: keyed.key, claim: keyed.claim };
+    // The claim lapsed and another request took the key over: that one carries the write out, this one rolls back.
+    if (!(await storeAnswer(tx, k, 200, JSON.stringify(answer), this.ctx.now()))) throw new HttpError(409, IN_PROGRESS_MESSAGE, RETRY_AFTER_SECONDS);
+    keyed.kept = true;
+  }
+
+  /**
+   * As the answer is sent: a failure gives the key up (a write that committed meanwhile
+   * keeps its stored answer, since its row no longer holds the claim); a success whose
+   * write kept no answer in its transaction has it kept now.
+   */
   async settle(request: FastifyRequest, status: number, payload: unknown): Promise<void> {
     const keyed = request.idempotency;
     const claim = keyed?.claim;
     if (!keyed || claim === undefined) return;
     keyed.claim = undefined;
+    const success = status >= 200 && status <= 299;
+    if (success && keyed.kept) return;
     const k = { userId: request.caller.userId, key: keyed.key, claim };
     try {
-      if (status >= 200 && status <= 299) {
+      if (success) {
         const stored = await storeAnswer(this.ctx.db, k, status, typeof payload === 'string' ? payload : '', this.ctx.now());
         if (!stored) request.log.warn('A keyed write finished after its claim had lapsed; its answer was not kept.');
       } else {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { AbsenceReply, AbsenceRequest, ErrorReply } from '../../../core/records';
@@ -76,9 +76,9 @@ async function requests(ctx: PortalContext, scope: number[]): Promise<AbsenceReq
   });
 }
 
-async function file(ctx: PortalContext, caller: Caller, body: RequestInput): Promise<ErrorReply> {
+async function file(ctx: PortalContext, request: FastifyRequest, caller: Caller, body: RequestInput): Promise<ErrorReply> {
   const scope = await studentsInScope(ctx.db, caller);
-  await ctx.db.transaction().execute(async (db) => {
+  return ctx.keys.write(request, async (db): Promise<ErrorReply> => {
     const child = (await childrenOf(db, caller, scope)).find((c) => c.id === rowId(body.studentId));
     if (!child) throw notFound('The child');
     const childId = child.id as number;
@@ -86,15 +86,16 @@ async function file(ctx: PortalContext, caller: Caller, body: RequestInput): Pro
     await fileAbsence(db, { studentId: childId, by: caller.userId, from: body.fromDate, to: body.toDate, reason: body.reason, details: body.details?.trim() || null, at: now });
     const days = body.fromDate === body.toDate ? body.fromDate : `${body.fromDate} – ${body.toDate}`;
     for (const t of await teachersOfStudent(db, childId)) {
-      await notify(db, { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}`, about: { kind: 'notice' } }, now);
+      const asked = { userId: t.id, type: 'info', title: `Absence request: ${child.name}`, body: `${REASON_LABELS[body.reason]}, ${days}`, about: { kind: 'notice' } } as const;
+      await notify(db, asked, now, ctx.pushPreviews);
     }
+    return {};
   });
-  return {};
 }
 
-async function decide(ctx: PortalContext, caller: Caller, body: DecisionInput): Promise<ErrorReply> {
+async function decide(ctx: PortalContext, request: FastifyRequest, caller: Caller, body: DecisionInput): Promise<ErrorReply> {
   const scope = await studentsInScope(ctx.db, caller);
-  await ctx.db.transaction().execute(async (db) => {
+  return ctx.keys.write(request, async (db): Promise<ErrorReply> => {
     const row = await absenceRequestOf(db, scope, rowId(body.id));
     if (!row) throw notFound('The absence request');
     if (row.status !== 'pending') throw conflict(`This request has already been ${row.status}.`);
@@ -115,9 +116,10 @@ async function decide(ctx: PortalContext, caller: Caller, body: DecisionInput): 
         about: { kind: 'absence' },
       },
       now,
+      ctx.pushPreviews,
     );
+    return {};
   });
-  return {};
 }
 
 export function absenceRoutes(app: FastifyInstance, ctx: PortalContext): void {
@@ -135,6 +137,6 @@ export function absenceRoutes(app: FastifyInstance, ctx: PortalContext): void {
         doing: (request) => (isDecision(request.body) ? 'decide absence requests' : 'request absences'),
       },
     },
-    async (request) => (isDecision(request.body) ? decide(ctx, request.caller, request.body) : file(ctx, request.caller, request.body)),
+    async (request) => (isDecision(request.body) ? decide(ctx, request, request.caller, request.body) : file(ctx, request, request.caller, request.body)),
   );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ErrorReply, UploadReply } from '../../../core/records';
-import { absoluteUrl, IdValue, rowId, type PortalContext } from '../context';
+import { IdValue, portalAddress, rowId, type PortalContext } from '../context';
 import { badRequest, conflict, notFound } from '../httpError';
 import { assignmentOfStudent, saveSubmission, submissionOf } from '../../data/repo/assignments';
 import { ownUpload } from '../../data/repo/uploads';
@@ -23,8 +23,7 @@ const STUDENTS = { roles: ['student'], doing: 'hand in assignments' };
 export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post('/assignments/upload', { config: { ...STUDENTS, readsOwnBody: true } }, async (request, reply) =>
     receiveUpload(ctx, request, reply, async (form, slot): Promise<UploadReply> => {
-      const saved = await saveUpload(ctx, form, slot, request.caller.userId, 'assignment', null);
-      return { fileUrl: absoluteUrl(request, `/files/${saved.storedName}`), fileName: saved.displayName };
+      return saveUpload(ctx, request, form, slot, 'assignment', null, (saved) => ({ fileUrl: portalAddress(ctx, `/files/${saved.storedName}`), fileName: saved.displayName }));
     }),
   );
 
@@ -32,7 +31,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void
     const { caller, body } = request;
     if (body.fileName !== undefined && body.fileUrl === undefined) throw badRequest('"fileName" needs a "fileUrl".');
     const [studentId] = await studentsInScope(ctx.db, caller);
-    await ctx.db.transaction().execute(async (db) => {
+    return ctx.keys.write(request, async (db): Promise<ErrorReply> => {
       const assignment = await assignmentOfStudent(db, rowId(body.assignmentId), studentId);
       if (!assignment) throw notFound('The assignment');
       const previous = await submissionOf(db, assignment.id, studentId);
@@ -50,7 +49,7 @@ export function assignmentRoutes(app: FastifyInstance, ctx: PortalContext): void
       }
       if (body.text.trim() === '' && uploadId === null) throw badRequest('Write an answer or attach a file before submitting.');
       await saveSubmission(db, { assignmentId: assignment.id, studentId, text: body.text, uploadId, fileName, at: ctx.now() });
+      return {};
     });
-    return {};
   });
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { ProofReply } from '../../../core/records';
 import { visibleLength } from '../../../core/visibleText';
-import { absoluteUrl, IdValue, rowId, today, type PortalContext } from '../context';
+import { IdValue, portalAddress, rowId, today, type PortalContext } from '../context';
 import { badRequest, conflict, notFound } from '../httpError';
 import { familyFee, feeFacts, insertDeclaration } from '../../data/repo/fees';
 import { lockRow } from '../../data/repo/sql';
@@ -33,15 +33,14 @@ export function feeRoutes(app: FastifyInstance, ctx: PortalContext): void {
       if (paymentId === undefined) throw badRequest('The form has no "paymentId" field.');
       const fee = await familyFee(ctx.db, request.caller, await studentsInScope(ctx.db, request.caller), rowId(paymentId));
       if (!fee) throw notFound('The fee');
-      const saved = await saveUpload(ctx, form, slot, request.caller.userId, 'proof', fee.id);
-      return { proofUrl: absoluteUrl(request, `/files/${saved.storedName}`) };
+      return saveUpload(ctx, request, form, slot, 'proof', fee.id, (saved) => ({ proofUrl: portalAddress(ctx, `/files/${saved.storedName}`) }));
     }),
   );
 
   app.post<{ Body: z.output<typeof PaymentBody> }>('/fees/submit', { schema: { body: PaymentBody }, config: FAMILY }, async (request) => {
     const { caller, body } = request;
     const scope = await studentsInScope(ctx.db, caller);
-    await ctx.db.transaction().execute(async (db) => {
+    return ctx.keys.write(request, async (db) => {
       const feeId = rowId(body.paymentId);
       // The fee's row is held from here to the declaration, so that two declarations at once cannot both find it open.
       if (feeId !== undefined) await lockRow(db, 'fees', feeId);
@@ -67,7 +66,7 @@ export function feeRoutes(app: FastifyInstance, ctx: PortalContext): void {
         proofId,
         at: ctx.now(),
       });
+      return { status: 'submitted' };
     });
-    return { status: 'submitted' };
   });
 }

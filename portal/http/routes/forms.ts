@@ -94,20 +94,27 @@ export interface SavedUpload {
   displayName: string;
 }
 
-/** Stores the file and its record together, in place of the upload's slot; a file without its record is never kept. */
-export async function saveUpload(
+/**
+ * Stores the caller's file and its record together, in place of the upload's slot (a
+ * file without its record is never kept), and with them the answer that `answerOf`
+ * makes, kept under the request's key.
+ */
+export async function saveUpload<T>(
   ctx: PortalContext,
+  request: FastifyRequest,
   form: ImageForm,
   slot: number,
-  owner: number,
   kind: 'assignment' | 'proof',
   feeId: number | null,
-): Promise<SavedUpload> {
+  answerOf: (saved: SavedUpload) => T,
+): Promise<T> {
   const storedName = newStoredName(form.type);
   const shown = displayName(form.clientName, form.type);
+  const answer = answerOf({ storedName, displayName: shown });
   await ctx.files.save(ctx.db, storedName, form.data, async (tx) => {
-    await insertUpload(tx, { storedName, owner, kind, feeId, displayName: shown, mime: form.type.mime, size: form.data.length, at: ctx.now() });
+    await insertUpload(tx, { storedName, owner: request.caller.userId, kind, feeId, displayName: shown, mime: form.type.mime, size: form.data.length, at: ctx.now() });
     await releaseUploadSlot(tx, slot);
+    await ctx.keys.keep(tx, request, answer);
   });
-  return { storedName, displayName: shown };
+  return answer;
 }

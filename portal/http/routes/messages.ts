@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ContactsReply, MessagesReply, StartThreadReply, ThreadDetail, ThreadSummary } from '../../../core/records';
@@ -90,22 +90,22 @@ async function contacts(ctx: PortalContext, caller: Caller): Promise<ContactsRep
 }
 
 async function pushToOther(ctx: PortalContext, db: DB, recipient: number, threadId: number, from: string, body: string): Promise<void> {
-  await pushTo(db, recipient, { title: `New message from ${from}`, body: body.slice(0, 200), about: { kind: 'message', threadId } }, ctx.now());
+  await pushTo(db, recipient, { title: `New message from ${from}`, body: body.slice(0, 200), about: { kind: 'message', threadId } }, ctx.now(), ctx.pushPreviews);
 }
 
-async function send(ctx: PortalContext, caller: Caller, body: SendInput): Promise<Record<string, never>> {
-  await ctx.db.transaction().execute(async (db) => {
+function send(ctx: PortalContext, request: FastifyRequest, caller: Caller, body: SendInput): Promise<Record<string, never>> {
+  return ctx.keys.write(request, async (db): Promise<Record<string, never>> => {
     const t = await ownThread(db, caller, rowId(body.threadId));
     if (!t) throw notFound('The conversation');
     if (t.archived_at !== null) throw conflict('This conversation is archived; no new messages can be sent.');
     await addMessage(db, t.id, caller.userId, body.body.trim(), ctx.now());
     await pushToOther(ctx, db, caller.userId === t.parent_id ? t.teacher_id : t.parent_id, t.id, caller.name, body.body.trim());
+    return {};
   });
-  return {};
 }
 
-function start(ctx: PortalContext, caller: Caller, body: StartInput): Promise<StartThreadReply> {
-  return ctx.db.transaction().execute(async (db): Promise<StartThreadReply> => {
+function start(ctx: PortalContext, request: FastifyRequest, caller: Caller, body: StartInput): Promise<StartThreadReply> {
+  return ctx.keys.write(request, async (db): Promise<StartThreadReply> => {
     const student = await studentInScope(db, caller, rowId(body.studentId));
     if (!student) throw notFound('The student');
     let parentId: number;
@@ -147,7 +147,7 @@ export function messageRoutes(app: FastifyInstance, ctx: PortalContext): void {
     async (request) => {
       const { caller, body } = request;
       if (!(await messagingOn(ctx, caller))) throw forbidden(MESSAGING_OFF);
-      return body.action === 'send' ? send(ctx, caller, body) : start(ctx, caller, body);
+      return body.action === 'send' ? send(ctx, request, caller, body) : start(ctx, request, caller, body);
     },
   );
 }

@@ -22,13 +22,15 @@ export function notificationRoutes(app: FastifyInstance, ctx: PortalContext): vo
   // With an id, that notification; without one, all of the caller's.
   app.post<{ Body: z.output<typeof MarkBody> }>('/notifications', { schema: { body: MarkBody } }, async (request) => {
     const { caller, body } = request;
-    if (body.id === undefined) {
-      await markAllRead(ctx.db, caller.userId, ctx.now());
-    } else {
-      const found = await ownNotification(ctx.db, caller.userId, rowId(body.id));
-      if (!found) throw notFound('The notification');
-      await markRead(ctx.db, found.id, ctx.now());
-    }
-    return { unread: await unreadCount(ctx.db, caller.userId) };
+    return ctx.keys.write(request, async (db) => {
+      if (body.id === undefined) {
+        await markAllRead(db, caller.userId, ctx.now());
+      } else {
+        const found = await ownNotification(db, caller.userId, rowId(body.id));
+        if (!found) throw notFound('The notification');
+        await markRead(db, found.id, ctx.now());
+      }
+      return { unread: await unreadCount(db, caller.userId) };
+    });
   });
 }

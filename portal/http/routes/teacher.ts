@@ -97,7 +97,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: AttendanceBody }, config: { roles: TEACHERS, doing: 'take attendance' } },
     async (request): Promise<SavedReply> => {
       const { caller, body } = request;
-      return ctx.db.transaction().execute(async (db): Promise<SavedReply> => {
+      return ctx.keys.write(request, async (db): Promise<SavedReply> => {
         const cls = await classOf(db, caller, body.class);
         const marks = new Map<number, string>();
         for (const record of body.records) {
@@ -117,7 +117,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: ResultBody }, config: { roles: TEACHERS, doing: 'enter grades' } },
     async (request): Promise<GradeReply> => {
       const { caller, body } = request;
-      return ctx.db.transaction().execute(async (db): Promise<GradeReply> => {
+      return ctx.keys.write(request, async (db): Promise<GradeReply> => {
         const cls = await classOf(db, caller, body.class);
         const student = await studentInClass(db, cls.id, rowId(body.studentId));
         if (!student) throw notFound('The student');
@@ -146,9 +146,10 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
               type: 'info',
               title: `New result: ${subject}`,
               body: `${student.name}, ${body.examType}: ${body.marksObtained}/${body.totalMarks} (${grade})`,
-              about: { kind: 'grade' },
+              about: { kind: 'grade', studentName: student.name },
             },
             at,
+            ctx.pushPreviews,
           );
         }
         return { grade };
@@ -161,7 +162,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
     { schema: { body: EmergencyBody }, config: { roles: TEACHERS, doing: 'send emergency alerts' } },
     async (request, reply): Promise<EmergencyReply> => {
       const { caller, body } = request;
-      return ctx.db.transaction().execute(async (db): Promise<EmergencyReply> => {
+      return ctx.keys.write(request, async (db): Promise<EmergencyReply> => {
         const student = await studentInScope(db, caller, rowId(body.studentId));
         if (!student) throw notFound('The student');
         const guardians = await guardiansOf(db, student.id);
@@ -178,12 +179,13 @@ export function teacherRoutes(app: FastifyInstance, ctx: PortalContext): void {
         await recordAlert(db, caller.userId, student.id, now);
         const note = body.note?.trim() ?? '';
         const title = `Emergency: ${student.name}`;
-        const what = `${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`;
-        const text = `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
+        const said = (what: string) => `${/[.!?]$/.test(what) ? what : `${what}.`} Sent by ${caller.name}.`;
+        const text = said(`${EMERGENCY_REASONS[body.reason]}${note ? `: ${note}` : ''}`);
+        const about = { kind: 'emergency', withoutNote: said(EMERGENCY_REASONS[body.reason]) } as const;
         // The messages go to the outbox, whose worker delivers them before any other; `sms` counts what was queued for delivery.
         let sms = 0;
         for (const g of guardians) {
-          await notify(db, { userId: g.id, type: 'alert', title, body: text, about: { kind: 'emergency' } }, now);
+          await notify(db, { userId: g.id, type: 'alert', title, body: text, about }, now, ctx.pushPreviews);
           if (g.phone) {
             await queueOutbox(db, g.id, g.message_channel, g.phone, title, text, now, 'emergency');
             sms += 1;

@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Assignment, AssignmentsReply, AttachmentRef } from '../../../../core/records';
-import { absoluteUrl, type PortalContext } from '../../context';
+import { portalAddress, type PortalContext } from '../../context';
 import { assignmentsFor } from '../../../data/repo/assignments';
 import { studentsInScope } from '../../../data/repo/students';
 import { isLocked, overdueVerdict, submissionStatus } from '../../../data/rules';
 
-/** Attachments kept as site paths ("/files/…") are sent as absolute links for the caller's origin. */
-function attachmentsText(request: FastifyRequest, stored: string): string {
+/** Attachments kept as paths on the portal ("/files/…") are sent as the portal's addresses of them. */
+function attachmentsText(ctx: PortalContext, stored: string): string {
   let list: unknown;
   try {
     list = JSON.parse(stored);
@@ -17,7 +17,7 @@ function attachmentsText(request: FastifyRequest, stored: string): string {
   if (!Array.isArray(list)) return '[]';
   const refs = list
     .filter((a): a is AttachmentRef => typeof a === 'object' && a !== null && typeof a.name === 'string' && typeof a.url === 'string')
-    .map((a): AttachmentRef => ({ name: a.name, url: a.url.startsWith('/files/') ? absoluteUrl(request, a.url) : a.url }));
+    .map((a): AttachmentRef => ({ name: a.name, url: a.url.startsWith('/files/') ? portalAddress(ctx, a.url) : a.url }));
   return JSON.stringify(refs);
 }
 
@@ -33,7 +33,7 @@ export async function assignmentsReply(ctx: PortalContext, request: FastifyReque
         dueDate: row.due_date,
         studentName: row.student_name,
         locked: isLocked(row, now),
-        attachments: attachmentsText(request, row.attachments),
+        attachments: attachmentsText(ctx, row.attachments),
       };
       if (row.due_time) out.dueTime = row.due_time;
       const overdue = overdueVerdict(row, now);
