@@ -104,7 +104,7 @@ export default function FinancePayments() {
           action={
             lists.waiting.length > 0 ? (
               <View style={styles.countPill}>
-                <Text style={styles.countText}>{`${lists.waiting.length} waiting`}</Text>
+                <Text style={styles.countText}>{`${lists.waiting.length.toLocaleString('en-US')} waiting`}</Text>
               </View>
             ) : null
           }

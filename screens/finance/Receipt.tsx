@@ -65,7 +65,7 @@ export function ReceiptViewer({ address, name, onClose }: { address: string; nam
           {picture.failed ? (
             <Text style={styles.viewerFailed}>The receipt could not be loaded.</Text>
           ) : picture.source ? (
-            <Image source={picture.source} onError={picture.onError} style={styles.fullImage} resizeMode="contain" accessibilityLabel={`Receipt ${name}`} />
+            <Image source={picture.source} onError={picture.onError} style={styles.fullImage} resizeMode="contain" accessibilityLabel={`Photo of receipt ${name}`} />
           ) : (
             <ActivityIndicator color={colors.surface} accessibilityLabel="Loading the receipt" />
           )}

@@ -99,7 +99,7 @@ function Tile({ tile, label, count }: { tile: HomeTile; label: string; count: nu
           <Ionicons name={tile.glyph} size={22} color={tile.tint} />
         </View>
         {count > 0 ? (
-          <View testID="home-tile-count" style={styles.count}>
+          <View testID="tile-count" style={styles.count}>
             <Text style={styles.countText}>{count}</Text>
           </View>
         ) : null}
