@@ -6,6 +6,9 @@ import { openSchool, type School } from './harness';
 import { answerDialog, choosePhoto, shot, submitSignIn } from './steps';
 import { reads } from '../tests/text';
 
+// Two people's journeys in one test: the family's and the finance officer's.
+jest.setTimeout(150_000);
+
 let school: School;
 
 beforeAll(async () => {
