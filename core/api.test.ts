@@ -1,4 +1,4 @@
-import { api, ApiError, BASE, req, setAuthToken, UPLOAD_TIMEOUT_MS } from './api';
+import { api, ApiError, BASE, req, setAuthToken, signedInFile, UPLOAD_TIMEOUT_MS } from './api';
 import { RequestAborted, TransportError, UnexpectedReply } from './errors';
 import { RETRY_PAUSE_MS, UNDER_WAY_ASKS, UNDER_WAY_LONGEST_WAIT_MS, underWayWaitMs } from './retry';
 
@@ -61,6 +61,9 @@ describe('JSON operations', () => {
     ['requestAbsence', () => api.requestAbsence(KEY, { studentId: 1, fromDate: '2026-12-24', toDate: '2026-12-25', reason: 'travel', details: 'Visit' }), 'POST', '/absence', '{"studentId":1,"fromDate":"2026-12-24","toDate":"2026-12-25","reason":"travel","details":"Visit"}', true],
     ['decideAbsence without a note', () => api.decideAbsence(KEY, 'r1', 'approved'), 'POST', '/absence', '{"id":"r1","decision":"approved"}', true],
     ['submitPayment without proof', () => api.submitPayment(KEY, { paymentId: '4', method: 'bank', reference: '', payerName: 'Amal' }), 'POST', '/fees/submit', '{"paymentId":"4","method":"bank","reference":"","payerName":"Amal"}', true],
+    ['declarations', () => api.declarations(), 'GET', '/fees/declarations', undefined, false],
+    ['decidePayment confirming', () => api.decidePayment(KEY, { declarationId: 12, decision: 'confirmed' }), 'POST', '/fees/decide', '{"declarationId":12,"decision":"confirmed"}', true],
+    ['decidePayment rejecting', () => api.decidePayment(KEY, { declarationId: '12', decision: 'rejected', note: 'No transfer.' }), 'POST', '/fees/decide', '{"declarationId":"12","decision":"rejected","note":"No transfer."}', true],
   ])('%s', async (_name, call, method, path, body, keyed) => {
     await call();
     const { url, init, headers } = lastRequest();
@@ -382,6 +385,31 @@ describe('uploads', () => {
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message: 'Upload failed (413)' });
     expect((failure as { status?: number }).status).toBeUndefined();
+  });
+});
+
+describe('a file that needs the sign-in', () => {
+  const NAME = '0123456789abcdef0123456789abcdef.png';
+
+  // Whatever host the address names, the request goes to the portal the app talks to, so the token goes nowhere else.
+  test.each<[string, string | undefined]>([
+    [`https://portal.test/files/${NAME}`, `https://portal.test/files/${NAME}`],
+    [`http://10.0.0.5:8080/files/${NAME}`, `https://portal.test/files/${NAME}`],
+    [`https://evil.example/files/${NAME}`, `https://portal.test/files/${NAME}`],
+    [`/files/${NAME}`, `https://portal.test/files/${NAME}`],
+    [`/files/${NAME}?x=1`, undefined],
+    [`/files/../lumora.db`, undefined],
+    ['/files/0123.png', undefined],
+    [`https://evil.example/other/${NAME}`, undefined],
+    [`javascript:alert(1)//files/${NAME}`, undefined],
+    ['', undefined],
+  ])('%p is asked for at %p', (address, uri) => {
+    setAuthToken('tok');
+    expect(signedInFile(address)).toEqual(uri === undefined ? undefined : { uri, headers: { Authorization: 'Bearer tok' } });
+  });
+
+  test('signed out, it is asked for without a token', () => {
+    expect(signedInFile(`/files/${NAME}`)?.headers).toEqual({});
   });
 });
 

@@ -5,7 +5,7 @@ import { pageOrigin } from './platform/origin';
 import { SAME_ORIGIN } from './sameOrigin';
 import type { PickedFile } from './platform/pickedFile';
 import { isObject } from './readers';
-import type { DataType, Id, JsonObject } from './records';
+import type { DataType, Id, JsonObject, PaymentDecision } from './records';
 import { askWhileUnderWay, retryOnceWithoutAnswer, underWayWaitMs } from './retry';
 
 export { ApiError };
@@ -40,6 +40,19 @@ export function setAuthToken(token: string | null | undefined): void {
 
 function authHeader(): Record<string, string> {
   return authToken ? { Authorization: `Bearer ${authToken}` } : {};
+}
+
+// A stored file's address as the portal writes it: its own host, then /files/ and the stored name.
+const FILE_PATH = /^(?:https?:\/\/[^/?#]+)?\/files\/([a-f0-9]{32}\.(?:jpg|png|gif|webp|heic))$/;
+
+/**
+ * A file of the portal's that only a signed-in caller may read (a receipt), as a request
+ * for it: always on `BASE`, whatever host the address names, so the token goes nowhere
+ * else; undefined for anything that is no such address.
+ */
+export function signedInFile(address: string): { uri: string; headers: Record<string, string> } | undefined {
+  const name = FILE_PATH.exec(address)?.[1];
+  return name === undefined ? undefined : { uri: `${BASE}/files/${name}`, headers: authHeader() };
 }
 
 /** A reply's status and body; `reply` is undefined when a body is there but is not a JSON object. */
@@ -189,6 +202,12 @@ export interface AbsenceFields {
   details?: string;
 }
 
+export interface DecisionFields {
+  declarationId: Id;
+  decision: PaymentDecision;
+  note?: string;
+}
+
 export interface PaymentFields {
   paymentId: string;
   method: string;
@@ -233,6 +252,8 @@ export const api = {
   requestAbsence: (key: string, fields: AbsenceFields) => write(key, '/absence', fields),
   decideAbsence: (key: string, id: Id, decision: string, note?: string) => write(key, '/absence', { id, decision, note }),
   submitPayment: (key: string, fields: PaymentFields) => write(key, '/fees/submit', fields),
+  declarations: (signal?: AbortSignal) => read('/fees/declarations', signal),
+  decidePayment: (key: string, fields: DecisionFields) => write(key, '/fees/decide', fields),
   uploadProof: async (key: string, paymentId: Id, file: PickedFile) => {
     const { status, reply } = await upload(key, '/fees/upload', file, [['paymentId', String(paymentId)]]);
     if (!ok(status)) throw new Error(errorText(reply) || `Upload failed (${status})`);

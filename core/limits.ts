@@ -12,6 +12,7 @@ export const TEXT_LIMITS = {
   date: 10,
   absenceDetails: 2_000,
   emergencyNote: 1_000,
+  decisionNote: 1_000,
   gradeSubject: 100,
   marks: 12,
 } as const;

@@ -5,6 +5,8 @@ import {
   readAssignments,
   readClasses,
   readContacts,
+  readDeclarations,
+  readDecision,
   readFees,
   readHome,
   readMessages,
@@ -105,6 +107,26 @@ describe('missing members and their meaning', () => {
 
   test('roles outside the four are none of them', () => {
     expect(['parent', 'finance', 'Parent', 'admin', ''].map((role) => roleOf({ name: 'x', role }))).toEqual(['parent', 'finance', undefined, undefined, undefined]);
+  });
+});
+
+describe('payment declarations', () => {
+  test('a declaration without its fee or with mistyped members reads as empty, its receipt absent', () => {
+    const [bare, full] = readDeclarations({
+      declarations: [
+        { id: 3, fee: 'Uniform', amount: '5000', receiptUrl: { href: '/files/x.png' }, status: null },
+        { id: '4', fee: { id: 9, title: 'Bus', studentName: 'Omar', class: '8B', amount: 300, currency: 'USD', outstanding: 100 }, receiptUrl: '/files/x.png', receiptName: 'r.png', decidedByName: 'Hassan', note: '' },
+      ],
+    }).declarations;
+    expect(bare).toEqual({ id: 3, fee: { id: '', title: '', studentName: '', class: '', amount: 0, outstanding: 0 }, amount: 5_000, method: '', reference: '', payerName: '', declaredAt: '', status: '' });
+    expect(full).toMatchObject({ id: '4', fee: { currency: 'USD', outstanding: 100 }, receiptUrl: '/files/x.png', receiptName: 'r.png', decidedByName: 'Hassan' });
+    expect(full).not.toHaveProperty('note');
+    expect(readDeclarations([])).toEqual({ declarations: [] });
+  });
+
+  test('a decision’s reply carries the declaration when it is one, and its refusal text', () => {
+    expect(readDecision({ declaration: [1], error: 'Not yours.' })).toEqual({ error: 'Not yours.' });
+    expect(readDecision({ declaration: { id: 5, status: 'confirmed' } }).declaration).toMatchObject({ id: 5, status: 'confirmed' });
   });
 });
 

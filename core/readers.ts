@@ -12,6 +12,8 @@ import type {
   ContactsReply,
   DataReplies,
   DataType,
+  DecisionReply,
+  DeclarationsReply,
   EmergencyReply,
   FeePayment,
   FeesReply,
@@ -26,6 +28,7 @@ import type {
   MessagingContact,
   NotificationItem,
   NotificationsReply,
+  PaymentDeclaration,
   ProofReply,
   ResultRecord,
   ResultsReply,
@@ -265,6 +268,33 @@ export function readAbsenceRequest(o: JsonObject): AbsenceRequest {
   });
 }
 
+export function readDeclaration(o: JsonObject): PaymentDeclaration {
+  const fee = obj(o.fee);
+  return dropUndefined({
+    id: id(o.id),
+    fee: dropUndefined({
+      id: id(fee.id),
+      title: text(fee.title),
+      studentName: text(fee.studentName),
+      class: text(fee.class),
+      amount: num(fee.amount) ?? 0,
+      currency: optText(fee.currency),
+      outstanding: num(fee.outstanding) ?? 0,
+    }),
+    amount: num(o.amount) ?? 0,
+    method: text(o.method),
+    reference: text(o.reference),
+    payerName: text(o.payerName),
+    receiptUrl: optText(o.receiptUrl),
+    receiptName: optText(o.receiptName),
+    declaredAt: text(o.declaredAt),
+    status: text(o.status),
+    decidedByName: optText(o.decidedByName),
+    decidedAt: optText(o.decidedAt),
+    note: optText(o.note),
+  });
+}
+
 // Reply readers, one per operation that is read.
 
 export function readLoginReply(reply: unknown): LoginReply {
@@ -379,6 +409,15 @@ export function readEmergency(reply: unknown): EmergencyReply {
 export function readAbsence(reply: unknown): AbsenceReply {
   const r = obj(reply);
   return { children: records(r.children, readChild), requests: records(r.requests, readAbsenceRequest) };
+}
+
+export function readDeclarations(reply: unknown): DeclarationsReply {
+  return { declarations: records(obj(reply).declarations, readDeclaration) };
+}
+
+export function readDecision(reply: unknown): DecisionReply {
+  const r = obj(reply);
+  return dropUndefined({ declaration: isObject(r.declaration) ? readDeclaration(r.declaration) : undefined, error: optText(r.error) });
 }
 
 export function readProof(reply: unknown): ProofReply {

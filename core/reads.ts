@@ -7,6 +7,7 @@ import {
   readAttendance,
   readClasses,
   readContacts,
+  readDeclarations,
   readFees,
   readHome,
   readMessages,
@@ -35,6 +36,10 @@ export const useResults = () => useApiResource((signal) => api.data('results', s
 
 export const useNotifications = (options?: ResourceOptions) =>
   useApiResource((signal) => api.notifications(signal).then(readNotifications), [], options);
+
+/** The school's payment declarations, for its finance staff to decide. */
+export const useDeclarations = (options?: ResourceOptions) =>
+  useApiResource((signal) => api.declarations(signal).then(readDeclarations), [], options);
 
 /** The parent's children and requests, or the teacher's requests to decide. */
 export const useAbsence = () => useApiResource((signal) => api.absence(signal).then(readAbsence));

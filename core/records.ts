@@ -180,6 +180,39 @@ export interface AbsenceRequest {
   status: string;
 }
 
+export type PaymentDecision = 'confirmed' | 'rejected';
+
+/** The fee a declaration pays, as finance staff see it. */
+export interface DeclaredFee {
+  id: Id;
+  title: string;
+  studentName: string;
+  class: string;
+  amount: number;
+  currency?: string;
+  /** What is still owed on the fee. */
+  outstanding: number;
+}
+
+/** A family's word that it paid a fee, for the school's finance staff to confirm or reject. */
+export interface PaymentDeclaration {
+  id: Id;
+  fee: DeclaredFee;
+  amount: number;
+  method: string;
+  reference: string;
+  payerName: string;
+  /** The receipt photo's address, a file of the portal's that only a signed-in caller may read. */
+  receiptUrl?: string;
+  receiptName?: string;
+  declaredAt: string;
+  /** "submitted" while it waits, then "confirmed" or "rejected". */
+  status: string;
+  decidedByName?: string;
+  decidedAt?: string;
+  note?: string;
+}
+
 // Replies by operation.
 
 export interface LoginReply {
@@ -244,6 +277,14 @@ export interface EmergencyReply {
 export interface AbsenceReply {
   children: ChildSummary[];
   requests: AbsenceRequest[];
+}
+export interface DeclarationsReply {
+  declarations: PaymentDeclaration[];
+}
+export interface DecisionReply {
+  /** The declaration as the decision left it. */
+  declaration?: PaymentDeclaration;
+  error?: string;
 }
 export interface ProofReply {
   proofUrl?: string;

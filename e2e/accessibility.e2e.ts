@@ -172,7 +172,24 @@ const STEPS: Record<string, Step[]> = {
       await page.getByRole('alertdialog').getByText('Send emergency alert?').waitFor();
     }, true],
   ],
-  finance: [['Home (finance)', (page) => page.getByTestId('needs-attention').waitFor()]],
+  finance: [
+    ['Home (finance)', (page) => page.getByTestId('needs-attention').waitFor()],
+    ['Payments to confirm', fromMore('Payments to Confirm')],
+    ['Payments to confirm: reject sheet', async (page) => {
+      await page.getByTestId('declaration').first().getByRole('button', { name: 'Reject' }).click();
+      await page.getByRole('dialog').getByLabel('Why is it not accepted?').waitFor();
+    }, true],
+    ['Payments to confirm: receipt', async (page, lang) => {
+      await closeSheet(page, lang);
+      await page.getByRole('button', { name: /^Open receipt / }).first().click();
+      await page.getByRole('dialog').getByRole('img').waitFor();
+    }, true],
+    ['Payments to confirm: decided', async (page, lang) => {
+      await closeSheet(page, lang);
+      await page.getByRole('radio', { name: 'Decided' }).click();
+      await page.getByText('Rejected', { exact: true }).waitFor();
+    }],
+  ],
 };
 
 describe('axe finds nothing serious or critical, and every screen has one title and glyph-free names', () => {

@@ -37,7 +37,7 @@ describe('Home', () => {
       [],
       [/1 new notifications/],
     ],
-    ['finance@demo.lumora', ['Fees', 'Results', 'Attendance', 'Schedule'], [], [/Three fees overdue this week/, /2 new/]],
+    ['finance@demo.lumora', ['Payments to confirm, 4', 'Fees', 'Results', 'Attendance', 'Schedule'], [], [/Three fees overdue this week/, /2 new/]],
     ['parent@riverside.lumora', ['Results', 'Attendance', 'Schedule', 'Fees', 'Request Absence'], ['Peter Lado'], [/Outstanding balance/, /Reading log missing/]],
   ])('%s sees their tiles, children and what needs attention', async (email, tiles, children, attention) => {
     const page = await signedIn(email);

@@ -240,6 +240,35 @@ test('with 3,000 requests listed, the absence form above them still sends, and t
   await page.context().close();
 });
 
+test('of 2,500 payments to confirm only those in sight are drawn, and the last is reached from the keyboard and confirmed', async () => {
+  const page = await signedIn('finance@demo.lumora');
+  await grown(
+    page,
+    (url) => url.pathname === '/api/mobile/fees/declarations',
+    (reply) => {
+      const real = (reply.declarations as Reply[]).find((d) => (d.fee as Reply).title === 'Uniform')!;
+      // Only the last is one the portal knows: its confirmation goes through to the portal.
+      const rows: Reply[] = Array.from({ length: 2_500 }, (_, i) => ({ ...real, id: 90_000 + i, fee: { ...(real.fee as Reply), title: `Payment ${i}` } }));
+      rows[2_499] = real;
+      return { ...reply, declarations: rows };
+    },
+  );
+  await page.getByTestId('home-tile-paymentsToConfirm').click();
+  const first = page.getByTestId('declaration').filter({ hasText: 'Payment 0' });
+  await first.waitFor();
+  await page.getByText('2,500 waiting').waitFor();
+  expect(await page.getByTestId('declaration').count()).toBeLessThan(100);
+  const last = page.getByTestId('declaration').filter({ hasText: 'Uniform' });
+  await focusListOf(first);
+  await pressUntilDrawn(page, 'End', last);
+  const decided = page.waitForResponse((res) => res.url().endsWith('/api/mobile/fees/decide'));
+  await last.getByRole('button', { name: 'Confirm' }).click();
+  await answerDialog(page, 'Confirm this payment of SDG 8,000 for Uniform?', 'Confirm');
+  expect((await decided).status()).toBe(200);
+  await page.getByText('2,499 waiting').waitFor();
+  await page.context().close();
+});
+
 test('in a class of 1,500 the teacher finds a student by name and saves the grade for them', async () => {
   const page = await signedIn('teacher@demo.lumora');
   await grown(

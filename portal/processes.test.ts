@@ -168,7 +168,8 @@ onPostgres('three portal processes on one database', () => {
     const stored = await request(portals[1].port, 'POST', '/api/mobile/fees/upload', { authorization: `Bearer ${token}`, 'content-type': form.contentType }, form.payload, '127.0.5.3');
     const path = stored.body.proofUrl;
     for (const other of [portals[0], portals[2]]) {
-      const served = await fetch(`${other.url}${path}`);
+      // A receipt is read with its uploader's sign-in, which every process knows.
+      const served = await fetch(`${other.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
       expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
       expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
     }

@@ -142,7 +142,7 @@ onSqlite('a data folder made before the migrator', () => {
     const dataDir = await legacyFolder(version);
     const portal = await startPortal({ dataDir });
     try {
-      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0007_fair_limits', '0008_push_deliveries']);
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0007_fair_limits', '0008_push_deliveries', '0009_payment_decisions']);
       // A push message queued before the portal knew what it opens opens the notifications.
       expect(await query(dataDir, 'SELECT url, channel_id FROM push_deliveries')).toEqual([{ url: '/notifications', channel_id: 'default' }]);
       // Not seeded: the folder already held a school.
@@ -207,7 +207,8 @@ describe('a demo that stays current', () => {
         expect(await activityFee(fresh)).toMatchObject({ dueDate: addDays(TODAY, 10), status: 'pending' });
         expect((await call(fresh, 'GET', '/notifications', await login(fresh, USERS.parent))).body.unread).toBe(4);
         expect(await query(dataDir, 'SELECT COUNT(*) AS n FROM institutions')).toEqual([{ n: 2 }]);
-        expect(await storedFiles(dataDir)).toHaveLength(1);
+        // The fresh demo's own files (the worksheet and the receipts), and no others.
+        expect(await storedFiles(dataDir)).toEqual((await query<{ stored_name: string }>(dataDir, 'SELECT stored_name FROM uploads ORDER BY stored_name')).map((u) => u.stored_name));
       } finally {
         await fresh.close();
       }
@@ -246,7 +247,8 @@ describe('a demo that stays current', () => {
         await exec(dataDir, "UPDATE institutions SET slug = 'north' WHERE slug = 'demo'");
         await exec(dataDir, "UPDATE institutions SET slug = 'south' WHERE slug = 'riverside'");
         const theirs = await everyRow(dataDir);
-        const [theirFile] = await storedFiles(dataDir);
+        // Their worksheet, which anyone with its address may read.
+        const [{ stored_name: theirFile }] = await query<{ stored_name: string }>(dataDir, "SELECT stored_name FROM uploads WHERE kind = 'material'");
 
         // The demo joins them and is used: a file uploaded, a message sent.
         const withDemo = await startPortal({ dataDir, resetDemo: true });

@@ -261,6 +261,22 @@ const absenceRequest = record({
   decisionNote: text,
   status: word('pending', 'approved', 'denied'),
 });
+const receiptLink = fc.constantFrom('https://portal.test/files/abcdefabcdefabcdefabcdefabcdef12.png', '/files/abcdefabcdefabcdefabcdefabcdef12.png', 'https://evil.example/files/x.png', 'javascript:alert(1)', '');
+const declaration = record({
+  id,
+  fee: object({ id, title: text, studentName: text, class: text, amount: num, currency, outstanding: num }),
+  amount: num,
+  method: word('bank', 'cash', 'cheque', 'online'),
+  reference: text,
+  payerName: text,
+  receiptUrl: fc.oneof(receiptLink, text),
+  receiptName: text,
+  declaredAt: instant,
+  status: word('submitted', 'confirmed', 'rejected'),
+  decidedByName: text,
+  decidedAt: instant,
+  note: text,
+});
 const user = record({ id, name: text, role: word('parent', 'student', 'teacher', 'finance') });
 
 /** The members each reply carries; `error` may come with any of them. */
@@ -278,6 +294,8 @@ export const REPLIES = {
   thread: { thread: object({ withName: text, studentName: text, subject: text }), messages: list(message), archived: flag },
   contacts: { contacts: list(contact, 'studentId') },
   absence: { children: list(child), requests: list(absenceRequest) },
+  declarations: { declarations: list(declaration) },
+  decision: { declaration },
   classes: { classes: values(fc.oneof({ arbitrary: fc.constantFrom('5A', '8B', 'Grade 5 / A', 'الصف ٥', ''), weight: 6 }, { arbitrary: text, weight: 2 })) },
   roster: { students: list(record({ id, name: text })), records: list(record({ studentId: id, status: word('present', 'absent', 'late') }), 'studentId') },
   upload: { fileUrl: fc.oneof(link, text), fileName: text },

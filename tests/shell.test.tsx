@@ -159,7 +159,8 @@ describe('More tab', () => {
     ['parent', ['FOR PARENTS', 'Request Absence'], ['TEACHER TOOLS']],
     ['teacher', ['Take Attendance', 'Enter Grade', 'Absence Requests', 'Emergency'], ['Request Absence']],
     ['student', ['Notifications', 'Results', 'Attendance', 'Help & How-to'], ['Request Absence', 'Take Attendance']],
-    ['finance', ['Notifications', 'Log out', 'v1.0.0'], ['Request Absence', 'Take Attendance']],
+    // The fake portal knows no finance operations: their entry stays away.
+    ['finance', ['Notifications', 'Log out', 'v1.0.0'], ['Request Absence', 'Take Attendance', 'Payments to Confirm']],
   ])('a %s sees the right panels', async (role, shown, hidden) => {
     await renderApp('/more', { ...signedIn(users[role]), 'GET /messages': { body: {} } });
     await waitFor(() => expect(screen.getByText(users[role].name)).toBeTruthy());
@@ -323,8 +324,8 @@ describe('navigation mends', () => {
   });
 
   test('every More entry opens its screen', async () => {
-    for (const role of ['parent', 'teacher'] as const) {
-      const app = await renderApp('/more', { ...signedIn(users[role]), 'GET /messages': { body: {} } });
+    for (const role of ['parent', 'teacher', 'finance'] as const) {
+      const app = await renderApp('/more', { ...signedIn(users[role]), 'GET /messages': { body: {} }, 'GET /fees/declarations': { body: { declarations: [] } } });
       const entries = await screen.findAllByTestId(/^more-entry-/);
       const routes = entries.map((entry) => String(entry.props.testID).replace('more-entry-', ''));
       expect(routes.length).toBeGreaterThan(4);

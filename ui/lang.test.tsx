@@ -23,9 +23,9 @@ const MemoisedShell = memo(function MemoisedShell() {
 const state = () => screen.getByTestId('state');
 
 describe('string table', () => {
-  test('has 84 distinct keys, each with an English and an Arabic text', () => {
+  test('has 85 distinct keys, each with an English and an Arabic text', () => {
     const entries = Object.entries(STRINGS);
-    expect(entries).toHaveLength(84);
+    expect(entries).toHaveLength(85);
     for (const [, texts] of entries) {
       expect(texts.en.trim()).not.toBe('');
       expect(texts.ar.trim()).not.toBe('');

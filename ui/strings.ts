@@ -83,6 +83,7 @@ export const STRINGS = {
   absenceRequests: { en: 'Absence Requests', ar: 'طلبات الغياب' },
   emergency: { en: 'Emergency', ar: 'طوارئ' },
   requestAbsence: { en: 'Request Absence', ar: 'طلب غياب' },
+  paymentsToConfirm: { en: 'Payments to confirm', ar: 'مدفوعات بانتظار التأكيد' },
   needsAttention: { en: 'Needs attention', ar: 'يتطلب انتباهك' },
   allCaughtUp: { en: "You're all caught up", ar: 'لا يوجد جديد' },
   newLabel: { en: 'new', ar: 'جديد' },

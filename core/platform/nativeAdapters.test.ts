@@ -1,6 +1,7 @@
 // The phone form of each adapter, imported by its plain name as the app imports it. Under the
 // ios and android projects this resolves as a phone build does, so an adapter that works only
 // in a browser fails here.
+import { renderHook } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
 import { freshSecureStore } from '../../tests/fakes';
@@ -11,6 +12,8 @@ import { openLink } from './linkOpener';
 import { pageOrigin } from './origin';
 import { PULL_TO_REFRESH } from './refresh';
 import { secureStore } from './secureStore';
+import { useSignedInImage } from './signedInImage';
+import { BASE, setAuthToken } from '../api';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -49,4 +52,15 @@ test('phones refresh by pulling, scroll by touch and load the app from no origin
   expect(KEYBOARD_SCROLL).toEqual({});
   expect(INVERTED_KEYBOARD_SCROLL).toEqual({});
   expect(pageOrigin()).toBeUndefined();
+});
+
+test('a receipt picture is the Image’s own request to the portal the app talks to, with the sign-in', () => {
+  setAuthToken('tok');
+  const name = 'abcdefabcdefabcdefabcdefabcdef12.png';
+  expect(renderHook(() => useSignedInImage(`https://portal.example/files/${name}`)).result.current).toEqual({
+    source: { uri: `${BASE}/files/${name}`, headers: { Authorization: 'Bearer tok' } },
+    failed: false,
+  });
+  expect(renderHook(() => useSignedInImage('https://elsewhere.example/x.png')).result.current).toEqual({ source: undefined, failed: true });
+  setAuthToken(null);
 });

@@ -49,6 +49,11 @@ async function everyRequest(portal: TestPortal): Promise<void> {
   const fee = ((await get('parent', '/data?type=fees')).body.payments as FeePayment[]).find((f) => f.status === 'pending')!;
   const proof = await upload(portal, '/fees/upload', tokens.parent, multipartBody({ name: 'r.png', type: 'image/png', data: PNG }, { paymentId: String(fee.id) }));
   await post('parent', '/fees/submit', { paymentId: fee.id, method: 'cash', reference: 'R-1', payerName: 'Ahmed Osman', proofUrl: proof.body.proofUrl });
+  const declared = (await get('finance', '/fees/declarations')).body.declarations as { id: number; status: string; receiptUrl?: string }[];
+  const [first, second] = declared.filter((d) => d.status === 'submitted');
+  await post('finance', '/fees/decide', { declarationId: first.id, decision: 'confirmed' });
+  await post('finance', '/fees/decide', { declarationId: second.id, decision: 'rejected', note: 'The transfer has not arrived.' });
+  await request(portal.port, 'GET', new URL(declared.find((d) => d.receiptUrl)!.receiptUrl!, 'http://portal.invalid').pathname, { authorization: `Bearer ${tokens.finance}` });
   await portal.app.outbox.deliverDue();
   await call(portal, 'POST', '/auth/logout', tokens.finance);
 }
@@ -107,7 +112,7 @@ describe('every statement the portal runs uses an index', () => {
   test('the requests reach the statements of every table they read', () => {
     const tables = new Set([...statements.keys()].flatMap((sql) => [...sql.matchAll(/\b(?:from|join|into|update)\s+"(\w+)"/gi)].map((m) => m[1])));
     expect([...tables].sort()).toEqual(
-      expect.arrayContaining(['absence_requests', 'assignments', 'attendance', 'classes', 'fees', 'guardians', 'messages', 'notifications', 'outbox', 'push_tokens', 'results', 'schedule_slots', 'sessions', 'students', 'submissions', 'teaching', 'threads', 'uploads', 'upload_slots', 'users']),
+      expect.arrayContaining(['absence_requests', 'assignments', 'attendance', 'classes', 'fee_payments', 'fees', 'guardians', 'messages', 'notifications', 'outbox', 'payment_declarations', 'push_tokens', 'results', 'schedule_slots', 'sessions', 'students', 'submissions', 'teaching', 'threads', 'uploads', 'upload_slots', 'users']),
     );
   });
 
@@ -132,6 +137,7 @@ async function readsOf(portal: TestPortal, tokens: Record<UserKey, string>): Pro
     for (const type of ['home', 'assignments', 'fees', 'schedule', 'attendance', 'results']) reads.push([who, `/data?type=${type}`]);
   }
   reads.push(['parent', `/messages?threadId=${thread.id}`], ['teacher', `/messages?threadId=${thread.id}`], ['teacher', '/attendance'], ['teacher', `/attendance?class=5A&date=${TODAY}`]);
+  reads.push(['finance', '/fees/declarations']);
   return reads;
 }
 
@@ -160,6 +166,13 @@ async function tenTimesMore(dataDir: string): Promise<void> {
       await exec(dataDir, "INSERT INTO notifications (user_id, type, title, body, created_at) VALUES (?, 'general', 'Notice', 'Read me.', '2025-03-02T08:00:00.000Z')", user);
     }
     await exec(dataDir, "INSERT INTO fees (student_id, description, amount_cents, currency, due_date) VALUES (?, 'Books', 1000, 'SDG', '2025-04-01')", sara);
+    const books = await one('SELECT MAX(id) AS id FROM fees WHERE student_id = ?', sara);
+    await exec(
+      dataDir,
+      "INSERT INTO payment_declarations (fee_id, declared_by, method, reference, payer_name, amount_cents, created_at) VALUES (?, ?, 'cash', '', 'Ahmed Osman', 1000, '2025-03-02T08:00:00.000Z')",
+      books,
+      parent,
+    );
     await exec(
       dataDir,
       "INSERT INTO results (student_id, class_id, subject, exam_type, term, marks, total, grade, recorded_by, created_at) VALUES (?, ?, 'Art', 'quiz', 'Term 2', 8, 10, 'B', ?, '2025-03-02T08:00:00.000Z')",
@@ -199,6 +212,8 @@ describe('a read runs the same statements however many rows it lists', () => {
         const at = reads.findIndex(([who, u]) => who === 'parent' && u === url);
         expect([url, larger[at] > smaller[at]]).toEqual([url, true]);
       }
+      const declarations = reads.findIndex(([who, u]) => who === 'finance' && u === '/fees/declarations');
+      expect(larger[declarations]).toBeGreaterThan(smaller[declarations]);
       expect(await statements()).toEqual(before);
     } finally {
       await portal.close();

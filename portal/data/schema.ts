@@ -181,6 +181,10 @@ export interface PaymentDeclarationTable {
   proof_upload_id: number | null;
   status: Generated<'submitted' | 'confirmed' | 'rejected'>;
   created_at: string;
+  /** The finance officer who confirmed or rejected it, when, and what the family was told. */
+  decided_by: number | null;
+  decided_at: string | null;
+  decision_note: string | null;
 }
 
 export interface NotificationTable {

@@ -3,7 +3,7 @@
 // and a teacher opening it find what it promises: work in every state, fees in every
 // status, a current week, recent school days marked and today's register half taken.
 import { addDays, weekDay } from '../../core/dates';
-import type { Assignment, AttendanceRecord, FeePayment } from '../../core/records';
+import type { Assignment, AttendanceRecord, FeePayment, PaymentDeclaration } from '../../core/records';
 import { call, loginAll, startPortal, type TestPortal, type UserKey } from '../testing/testkit';
 
 const DAYS: [what: string, at: string][] = [
@@ -51,6 +51,15 @@ describe.each(DAYS)('the demo made on %s', (_what, at) => {
     const register = await get<{ students: unknown[]; records: unknown[] }>('teacher', `/attendance?class=8B&date=${today}`);
     expect(register.records.length).toBeGreaterThan(0);
     expect(register.records.length).toBeLessThan(register.students.length);
+  });
+
+  test('has payments for finance to confirm, with and without a receipt in each currency, and some decided lately', async () => {
+    const { declarations } = await get<{ declarations: PaymentDeclaration[] }>('finance', '/fees/declarations');
+    const waiting = declarations.filter((d) => d.status === 'submitted');
+    expect(new Set(waiting.map((d) => `${d.fee.currency} ${d.receiptUrl ? 'with' : 'without'} a receipt`))).toEqual(
+      new Set(['SDG with a receipt', 'SDG without a receipt', 'USD with a receipt', 'USD without a receipt']),
+    );
+    expect(new Set(declarations.filter((d) => d.status !== 'submitted').map((d) => d.status))).toEqual(new Set(['confirmed', 'rejected']));
   });
 
   test('has absence requests waiting from tomorrow on', async () => {

@@ -27,11 +27,16 @@ export const DEMO_ACCOUNTS = [
   { institution: 'demo', email: 'finance@demo.lumora', role: 'finance' },
   { institution: 'riverside', email: 'parent@riverside.lumora', role: 'parent' },
   { institution: 'riverside', email: 'teacher@riverside.lumora', role: 'teacher' },
+  { institution: 'riverside', email: 'finance@riverside.lumora', role: 'finance' },
 ] as const;
 
 // A small worksheet picture for the teacher's attachment.
 const WORKSHEET_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAADAAAAAgCAIAAADbtmxLAAAASklEQVR42mPQcOsZVIhh1EGjDhp2Dvq6zwYr+oUD0Fr94HPQQFmMS/2og0YdNOqgkeeg0ZJ61EGjDhp10Gh7aLTqGHXQqINGuIMATM30pTRyNa0AAAAASUVORK5CYII=';
+
+// A photographed receipt, small enough to live here.
+const RECEIPT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAADwAAABUCAMAAADphaR3AAAAD1BMVEX///8QKkPi6PCUo7jUoBei9DI4AAAAS0lEQVR42u3TOwoAIAwE0fi5/5ktbRSUJLCQef1Uy1pzMGJi4RiVjEfxMRR3Pk7miqGzc2YM1T/HxlDbOSdGDf1TXIxtXhBnxIDTApHBCnURPEl5AAAAAElFTkSuQmCC';
 
 const READING_LIST = `data:text/plain;base64,${Buffer.from('Reading list: The Little Prince; Charlotte\'s Web; Matilda').toString('base64')}`;
 
@@ -89,6 +94,14 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
 
   const worksheet = Buffer.from(WORKSHEET_PNG, 'base64');
   const worksheetName = newStoredName({ ext: 'png', mime: 'image/png' });
+  /** A receipt photo a family member uploaded for a fee; answers its upload id. */
+  const receipt = async (owner: number, feeId: number, displayName: string) => {
+    const data = Buffer.from(RECEIPT_PNG, 'base64');
+    const storedName = newStoredName({ ext: 'png', mime: 'image/png' });
+    const id = await insertUpload(db, { storedName, owner, kind: 'proof', feeId, displayName, mime: 'image/png', size: data.length, at: now });
+    await options.files.write(db, storedName, data);
+    return id;
+  };
 
   {
     // ---- Lumora Demo School -------------------------------------------------
@@ -370,6 +383,55 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
     await insert(db, 'fee_payments', { fee_id: await usdFee(sara, 'Cambridge English exam', 9_990, day(21)), amount_cents: 3_330, paid_on: day(-3) });
     await usdFee(omar, 'Robotics club kit', 4_500, day(18));
 
+    // Other families' declarations for the finance account: waiting ones with and without a
+    // receipt, in both currencies, and a few decided lately.
+    const declare = (fee_id: number, declared_by: number, row: Row) =>
+      insert(db, 'payment_declarations', { fee_id, declared_by, method: 'bank', reference: '', proof_upload_id: null, ...row });
+    const aliTuition = await fee(ali.student, 'Term 2 tuition', 150_000, day(-2));
+    await declare(aliTuition, ali.parent, {
+      reference: 'BOK-558120',
+      payer_name: 'Fatima Nour',
+      amount_cents: 150_000 * 100,
+      proof_upload_id: await receipt(ali.parent, aliTuition, 'bank-slip.png'),
+      created_at: hoursAgo(3),
+    });
+    const lina = others.get('Lina Mahmoud')!;
+    const linaKit = await usdFee(lina.student, 'Robotics club kit', 4_500, day(18));
+    await declare(linaKit, lina.parent, {
+      method: 'online',
+      reference: 'PAY-77031',
+      payer_name: 'Mahmoud Hamza',
+      amount_cents: 4_500,
+      proof_upload_id: await receipt(lina.parent, linaKit, 'payment.png'),
+      created_at: hoursAgo(5),
+    });
+    const hudaExam = await usdFee(huda.student, 'Cambridge English exam', 9_990, day(21));
+    await declare(hudaExam, huda.parent, { method: 'cash', reference: 'Receipt 0457', payer_name: 'Ibrahim Salih', amount_cents: 9_990, created_at: hoursAgo(50) });
+    const reem = others.get('Reem Abdalla')!;
+    const reemBus = await fee(reem.student, 'School bus, Term 2', 30_000, day(-10));
+    await declare(reemBus, reem.parent, {
+      reference: 'BOK-551907',
+      payer_name: 'Abdalla Musa',
+      amount_cents: 30_000 * 100,
+      status: 'confirmed',
+      created_at: hoursAgo(80),
+      decided_by: finance,
+      decided_at: hoursAgo(52),
+    });
+    await pay(reemBus, 30_000, day(-2));
+    const tariq = others.get('Tariq Bashir')!;
+    await declare(await fee(tariq.student, 'Textbooks', 12_000, day(-20)), tariq.parent, {
+      method: 'cheque',
+      reference: 'CHQ 000318',
+      payer_name: 'Bashir Taha',
+      amount_cents: 12_000 * 100,
+      status: 'rejected',
+      created_at: hoursAgo(120),
+      decided_by: finance,
+      decided_at: hoursAgo(98),
+      decision_note: 'The cheque was returned by the bank. Please pay by transfer or in cash.',
+    });
+
     // Notifications of every type, read and unread.
     const note = async (user_id: number, type: string, title: string, body: string, hours: number, read: boolean) =>
       insert(db, 'notifications', { user_id, type, title, body, created_at: hoursAgo(hours), read_at: read ? hoursAgo(hours - 1) : null });
@@ -520,6 +582,7 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
       insert(db, 'users', { institution_id: river, email, name, role, password_hash: hashOf(email) ?? null, ...extra });
     const grace = await ruser('parent@riverside.lumora', 'Grace Lado', 'parent', { phone: '+211920000001', message_channel: 'sms' });
     const john = await ruser('teacher@riverside.lumora', 'John Deng', 'teacher');
+    await ruser('finance@riverside.lumora', 'Rebecca Achol', 'finance');
     const akol = await ruser('akol.garang@riverside.lumora', 'Akol Garang', 'parent');
     const c3c = await insert(db, 'classes', { institution_id: river, name: '3C', grade: 'Grade 3' });
     const peter = await insert(db, 'students', { institution_id: river, name: 'Peter Lado', class_id: c3c });
@@ -544,6 +607,17 @@ export async function seedDemo(db: DB, options: SeedOptions): Promise<void> {
     }
     await assignment({ class_id: c3c, teacher_id: john, title: 'Read chapter 2', subject: 'Reading', due_date: day(2), max_score: 10 });
     await fee(peter, 'Term 1 tuition', 90_000, day(12));
+    const maryTuition = await fee(mary, 'Term 1 tuition', 90_000, day(12));
+    await insert(db, 'payment_declarations', {
+      fee_id: maryTuition,
+      declared_by: akol,
+      method: 'bank',
+      reference: 'EQB-20417',
+      payer_name: 'Akol Garang',
+      amount_cents: 90_000 * 100,
+      proof_upload_id: await receipt(akol, maryTuition, 'transfer.png'),
+      created_at: hoursAgo(6),
+    });
     await note(grace, 'info', 'Welcome to Riverside Academy', 'Your school day, on your phone.', 10, false);
     await result(peter, c3c, 'Numbers', 'quiz', 'Term 1', 9, 10, 30, john);
     await note(grace, 'warning', 'Reading log missing', 'Peter has not handed in this week\'s reading log.', 4, false);

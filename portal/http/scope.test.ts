@@ -28,6 +28,8 @@ beforeAll(async () => {
   ids.john = await one("SELECT id FROM users WHERE email = 'teacher@riverside.lumora'");
   ids.mariam = await one("SELECT id FROM users WHERE email = 'teacher@demo.lumora'");
   ids.demoPending = await one("SELECT id FROM absence_requests WHERE status = 'pending' AND details = 'Fever since last night.'");
+  ids.demoDeclaration = await one("SELECT id FROM payment_declarations WHERE reference = 'TRX-20931'");
+  ids.riversideDeclaration = await one("SELECT id FROM payment_declarations WHERE reference = 'EQB-20417'");
   ids.riversidePending = await one("SELECT r.id FROM absence_requests r JOIN students s ON s.id = r.student_id WHERE s.name = 'Peter Lado'");
 });
 
@@ -59,6 +61,8 @@ const lookalikes: Attempt[] = [
   ['Riverside parent requests an absence for a demo pupil', 'riversideParent', 'POST', '/absence', (i) => ({ studentId: i.sara, fromDate: '2025-03-20', toDate: '2025-03-20', reason: 'sick' }), () => ({ studentId: NO_SUCH_ID, fromDate: '2025-03-20', toDate: '2025-03-20', reason: 'sick' }), 404],
   ['Riverside teacher decides a demo request', 'riversideTeacher', 'POST', '/absence', (i) => ({ id: i.demoPending, decision: 'approved' }), () => ({ id: NO_SUCH_ID, decision: 'approved' }), 404],
   ['demo teacher decides a Riverside request', 'teacher', 'POST', '/absence', (i) => ({ id: i.riversidePending, decision: 'denied' }), () => ({ id: NO_SUCH_ID, decision: 'denied' }), 404],
+  ['Riverside finance decides a demo declaration', 'riversideFinance', 'POST', '/fees/decide', (i) => ({ declarationId: i.demoDeclaration, decision: 'confirmed' }), () => ({ declarationId: NO_SUCH_ID, decision: 'confirmed' }), 404],
+  ['demo finance rejects a Riverside declaration', 'finance', 'POST', '/fees/decide', (i) => ({ declarationId: String(i.riversideDeclaration), decision: 'rejected', note: 'No.' }), () => ({ declarationId: String(NO_SUCH_ID), decision: 'rejected', note: 'No.' }), 404],
   ['demo teacher alerts a Riverside parent', 'teacher', 'POST', '/emergency', (i) => ({ studentId: i.peter, reason: 'sick' }), () => ({ studentId: NO_SUCH_ID, reason: 'sick' }), 404],
   ['demo teacher grades a Riverside pupil under a demo class', 'teacher', 'POST', '/results', (i) => ({ studentId: i.peter, studentName: 'Peter Lado', class: '5A', subject: 'Maths', examType: 'quiz', marksObtained: 5, totalMarks: 10 }), () => ({ studentId: NO_SUCH_ID, studentName: 'Peter Lado', class: '5A', subject: 'Maths', examType: 'quiz', marksObtained: 5, totalMarks: 10 }), 404],
   ['demo teacher opens the Riverside register', 'teacher', 'GET', '/attendance?class=3C&date=2025-03-12', () => undefined, () => undefined, 404],
@@ -130,6 +134,7 @@ const unseen: [UserKey, string[]][] = [
   ['finance', ['Sara Ahmed', 'Omar Ahmed', 'Peter Lado']],
   ['riversideParent', ['Sara Ahmed', 'Omar Ahmed', 'Mariam Yousif', 'Ahmed Osman', 'Lumora Demo School', 'Mary Akol']],
   ['riversideTeacher', ['Sara Ahmed', 'Omar Ahmed', 'Mariam Yousif', 'Ahmed Osman', 'Lumora Demo School']],
+  ['riversideFinance', ['Sara Ahmed', 'Ali Nour', 'Hassan Babiker', 'TRX-20931', 'Lumora Demo School']],
 ];
 
 describe('replies hold only what the caller may see', () => {

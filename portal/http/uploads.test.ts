@@ -208,9 +208,10 @@ describe('the addresses of files', () => {
       const worksheet = (assignments.body.assignments as Assignment[]).find((a) => a.title === 'Fractions worksheet')!;
       const [attachment] = JSON.parse(worksheet.attachments ?? '[]') as { url: string }[];
       expect([file.body.fileUrl, receipt.body.proofUrl, attachment.url]).toEqual([expect.stringMatching(address), expect.stringMatching(address), expect.stringMatching(address)]);
-      // Each is the file, read against the portal's own address.
+      // Each is the file, read against the portal's own address (a receipt by its uploader alone).
       for (const url of [file.body.fileUrl, receipt.body.proofUrl, attachment.url]) {
-        expect((await fetch(`http://127.0.0.1:${portal.port}${new URL(url, 'http://portal.invalid').pathname}`)).status).toBe(200);
+        const path = new URL(url, 'http://portal.invalid').pathname;
+        expect((await fetch(`http://127.0.0.1:${portal.port}${path}`, { headers: { authorization: `Bearer ${parent}` } })).status).toBe(200);
       }
     } finally {
       await portal.close();

@@ -132,6 +132,7 @@ export const USERS = {
   finance: 'finance@demo.lumora',
   riversideParent: 'parent@riverside.lumora',
   riversideTeacher: 'teacher@riverside.lumora',
+  riversideFinance: 'finance@riverside.lumora',
 } as const;
 
 export type UserKey = keyof typeof USERS;

@@ -5,7 +5,8 @@ import { useAuth } from '../../core/AuthProvider';
 import { useHome, useNotifications } from '../../core/reads';
 import type { ChildSummary } from '../../core/records';
 import { useScreenActive } from '../../core/useScreenActive';
-import { attention, homeTiles, type HomeTile } from './rules';
+import { attention, homeTiles, tileCount, type HomeTile } from './rules';
+import { usePaymentsToConfirm } from '../finance/usePaymentsToConfirm';
 import { direction } from '../../ui/direction';
 import { HomeHeader } from './HomeHeader';
 import { NeedsAttention } from './NeedsAttention';
@@ -30,6 +31,7 @@ export default function HomeTab() {
   const active = useScreenActive();
   const home = useHome({ active });
   const notes = useNotifications({ active });
+  const payments = usePaymentsToConfirm(active);
   const shown = attention(user, home.data, notes.data);
 
   const failed = [home, notes].filter((r) => r.failure !== undefined);
@@ -61,8 +63,8 @@ export default function HomeTab() {
         <NeedsAttention attention={shown} status={status} onFees={() => open('/(tabs)/fees')} onNotifications={() => open('/notifications')} />
 
         <View style={styles.grid}>
-          {homeTiles(user).map((tile) => (
-            <Tile key={tile.key} tile={tile} label={t(tile.key)} />
+          {homeTiles(user, payments.offered).map((tile) => (
+            <Tile key={tile.key} tile={tile} label={t(tile.key)} count={tileCount(tile, payments.waiting)} />
           ))}
         </View>
 
@@ -81,19 +83,26 @@ export default function HomeTab() {
   );
 }
 
-function Tile({ tile, label }: { tile: HomeTile; label: string }) {
+function Tile({ tile, label, count }: { tile: HomeTile; label: string; count: number }) {
   // When narrow, one tile to a line.
   const narrow = useNarrow();
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={label}
+      accessibilityLabel={count > 0 ? `${label}, ${count}` : label}
       testID={`home-tile-${tile.key}`}
       onPress={() => open(tile.route)}
       style={({ pressed }) => [styles.tile, narrow && styles.wideTile, pressed && styles.pressed]}
     >
-      <View style={[styles.tileGlyph, { backgroundColor: tint(tile.tint, '18') }]}>
-        <Ionicons name={tile.glyph} size={22} color={tile.tint} />
+      <View style={styles.tileTop}>
+        <View style={[styles.tileGlyph, { backgroundColor: tint(tile.tint, '18') }]}>
+          <Ionicons name={tile.glyph} size={22} color={tile.tint} />
+        </View>
+        {count > 0 ? (
+          <View testID="tile-count" style={styles.count}>
+            <Text style={styles.countText}>{count}</Text>
+          </View>
+        ) : null}
       </View>
       <Text style={[styles.tileLabel, LTR.text]} numberOfLines={2}>
         {label}
@@ -131,6 +140,9 @@ const styles = StyleSheet.create({
   },
   wideTile: { flexBasis: '100%' },
   pressed: { opacity: 0.8 },
+  tileTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  count: { minWidth: 24, height: 24, borderRadius: radius.pill, paddingHorizontal: 7, alignItems: 'center', justifyContent: 'center', backgroundColor: textColors.error },
+  countText: { color: colors.surface, fontSize: 12, fontWeight: '700' },
   tileGlyph: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   tileLabel: { color: colors.navy900, fontSize: 14, fontWeight: '600' },
   section: { gap: space.md },

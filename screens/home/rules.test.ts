@@ -1,6 +1,6 @@
 import type { HomeSummary, NotificationItem, NotificationsReply, User } from '../../core/records';
 import { colors } from '../../ui/theme';
-import { attention, homeTiles, unreadCount, urgentDotColor, urgentList } from './rules';
+import { attention, homeTiles, tileCount, unreadCount, urgentDotColor, urgentList } from './rules';
 
 const user = (role: string): User => ({ name: 'Someone', role });
 
@@ -15,6 +15,14 @@ describe('quick actions', () => {
     ['Teacher', ['results', 'attendance', 'schedule']],
   ])('a %s gets %p', (role, keys) => {
     expect(homeTiles(user(role)).map((tile) => tile.key)).toEqual(keys);
+  });
+
+  test('finance staff get Payments to confirm first, where the portal has it, and only they do', () => {
+    const tiles = homeTiles(user('finance'), true);
+    expect(tiles.map((tile) => tile.key)).toEqual(['paymentsToConfirm', 'fees', 'results', 'attendance', 'schedule']);
+    expect(tiles[0]).toMatchObject({ route: '/finance-payments', glyph: 'receipt-outline' });
+    expect(tiles.map((tile) => tileCount(tile, 3))).toEqual([3, 0, 0, 0, 0]);
+    for (const role of ['parent', 'student', 'teacher', 'principal']) expect(homeTiles(user(role), true).map((tile) => tile.key)).not.toContain('paymentsToConfirm');
   });
 
   test('no user gets the three general tiles, and each tile has its route, glyph and tint', () => {

@@ -22,21 +22,29 @@ const TILE = {
   absenceRequests: { key: 'absenceRequests', route: '/teacher-absence', glyph: 'calendar-outline', tint: colors.info },
   emergency: { key: 'emergency', route: '/teacher-emergency', glyph: 'warning-outline', tint: colors.error },
   requestAbsence: { key: 'requestAbsence', route: '/parent-absence', glyph: 'calendar-clear-outline', tint: colors.info },
+  paymentsToConfirm: { key: 'paymentsToConfirm', route: '/finance-payments', glyph: 'receipt-outline', tint: colors.gold500 },
 } as const satisfies Record<string, HomeTile>;
 
 const TILES_BY_ROLE: Record<string, readonly HomeTile[]> = {
   teacher: [TILE.takeAttendance, TILE.enterGrade, TILE.absenceRequests, TILE.emergency, TILE.results, TILE.attendance, TILE.schedule],
   parent: [TILE.results, TILE.attendance, TILE.schedule, TILE.fees, TILE.requestAbsence],
   student: [TILE.results, TILE.attendance, TILE.schedule, TILE.fees],
-  finance: [TILE.fees, TILE.results, TILE.attendance, TILE.schedule],
+  finance: [TILE.paymentsToConfirm, TILE.fees, TILE.results, TILE.attendance, TILE.schedule],
 };
 const OTHER_TILES: readonly HomeTile[] = [TILE.results, TILE.attendance, TILE.schedule];
 
-/** The quick actions a user is offered, in order. */
-export function homeTiles(user: User | undefined): readonly HomeTile[] {
+/**
+ * The quick actions a user is offered, in order. Payments to confirm only where the
+ * portal has the finance screen's operations.
+ */
+export function homeTiles(user: User | undefined, paymentsOffered = false): readonly HomeTile[] {
   const role = user?.role;
-  return role !== undefined && Object.hasOwn(TILES_BY_ROLE, role) ? TILES_BY_ROLE[role] : OTHER_TILES;
+  const tiles = role !== undefined && Object.hasOwn(TILES_BY_ROLE, role) ? TILES_BY_ROLE[role] : OTHER_TILES;
+  return paymentsOffered ? tiles : tiles.filter((tile) => tile !== TILE.paymentsToConfirm);
 }
+
+/** The tile's count, where it has one: the payments waiting for finance. */
+export const tileCount = (tile: HomeTile, paymentsWaiting: number): number => (tile === TILE.paymentsToConfirm ? paymentsWaiting : 0);
 
 /** Only families owe money. */
 export function showsMoney(user: User | undefined): boolean {

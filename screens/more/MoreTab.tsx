@@ -4,7 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../core/AuthProvider';
+import { useScreenActive } from '../../core/useScreenActive';
 import { APP_VERSION, morePanels, type MoreEntry } from './rules';
+import { usePaymentsToConfirm } from '../finance/usePaymentsToConfirm';
 import { useLang } from '../../ui/lang';
 import { direction } from '../../ui/direction';
 import { LanguageSwitch } from '../../ui/LanguageSwitch';
@@ -22,6 +24,7 @@ export default function MoreTab() {
   const { user, institution, logout } = useAuth();
   const { t } = useLang();
   useLightStatusBar();
+  const payments = usePaymentsToConfirm(useScreenActive());
 
   const doLogout = async () => {
     await logout();
@@ -39,7 +42,7 @@ export default function MoreTab() {
           <Text style={styles.role}>{capitalizeWords(`${user?.role ?? ''} · ${institution?.name ?? ''}`)}</Text>
         </View>
 
-        {morePanels(user).map((panel, index) => (
+        {morePanels(user, payments.offered).map((panel, index) => (
           <View key={panel.heading ?? index} style={styles.panelBlock}>
             {panel.heading ? (
               <Text accessibilityRole="header" aria-level={2} style={[styles.panelHeading, LTR.text]}>

@@ -33,6 +33,11 @@ const TEACHER_PANEL: MorePanel = {
   ],
 };
 
+const FINANCE_PANEL: MorePanel = {
+  heading: 'Finance',
+  entries: [{ label: 'Payments to Confirm', route: '/finance-payments', glyph: 'receipt-outline', color: colors.gold500 }],
+};
+
 const GENERAL_PANEL: MorePanel = {
   entries: [
     { label: 'Notifications', route: '/notifications', glyph: 'notifications-outline', color: colors.navy700 },
@@ -42,10 +47,15 @@ const GENERAL_PANEL: MorePanel = {
   ],
 };
 
-/** The panels of the More tab for a user, top to bottom. */
-export function morePanels(user: User | undefined): MorePanel[] {
+/** The panels of the More tab for a user, top to bottom; the finance one only where the portal has its screen's operations. */
+export function morePanels(user: User | undefined, paymentsOffered = false): MorePanel[] {
   const role = user?.role;
-  return [...(role === 'parent' ? [PARENT_PANEL] : []), ...(role === 'teacher' ? [TEACHER_PANEL] : []), GENERAL_PANEL];
+  return [
+    ...(role === 'parent' ? [PARENT_PANEL] : []),
+    ...(role === 'teacher' ? [TEACHER_PANEL] : []),
+    ...(role === 'finance' && paymentsOffered ? [FINANCE_PANEL] : []),
+    GENERAL_PANEL,
+  ];
 }
 
 export const APP_VERSION = 'v1.0.0';

@@ -17,4 +17,5 @@ export const SIGNED_IN_ROUTES = [
   'teacher-grade',
   'teacher-absence',
   'teacher-emergency',
+  'finance-payments',
 ] as const;

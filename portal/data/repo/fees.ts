@@ -20,7 +20,7 @@ export interface FeeRow {
 }
 
 // What is paid on each fee, and whether a declaration waits: indexed look-ups per fee.
-const paidCents = (eb: ExpressionBuilder<{ f: FeeTable } & Schema, 'f'>) =>
+export const paidCents = (eb: ExpressionBuilder<{ f: FeeTable } & Schema, 'f'>) =>
   eb.fn.coalesce(eb.selectFrom('fee_payments as p').select((p) => p.fn.sum<number>('p.amount_cents').as('paid')).whereRef('p.fee_id', '=', 'f.id'), sql<number>`0`);
 const declared = (eb: ExpressionBuilder<{ f: FeeTable } & Schema, 'f'>) =>
   flag(eb.exists(eb.selectFrom('payment_declarations as d').select('d.id').whereRef('d.fee_id', '=', 'f.id').where('d.status', '=', 'submitted')));

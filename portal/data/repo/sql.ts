@@ -19,7 +19,7 @@ export const flag = (condition: Expression<SqlBool>) => sql<number>`case when ${
  * Locks a row until the transaction ends, so that a check made after it holds until
  * the write that depends on it (PostgreSQL; SQLite's single writer already does).
  */
-export async function lockRow(tx: DB, table: 'users' | 'fees', id: number): Promise<void> {
+export async function lockRow(tx: DB, table: 'users' | 'fees' | 'payment_declarations', id: number): Promise<void> {
   await tx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }
 

@@ -1,5 +1,6 @@
+import type { Caller } from '../caller';
 import type { DB } from '../db';
-import { lockRow, pruneThrough } from './sql';
+import { flag, lockRow, pruneThrough } from './sql';
 
 export interface UploadRow {
   id: number;
@@ -7,7 +8,42 @@ export interface UploadRow {
   fee_id: number | null;
 }
 
-export const uploadMime = (db: DB, storedName: string) => db.selectFrom('uploads').select('mime').where('stored_name', '=', storedName).executeTakeFirst();
+export interface ServedUpload {
+  mime: string;
+  kind: 'assignment' | 'proof' | 'material';
+  owner_id: number;
+  /** A receipt's school: the school of the pupil whose fee it was uploaded for. */
+  institution_id: number | null;
+  /** 1 when a declaration carries the receipt. */
+  declared: number;
+}
+
+export const servedUpload = (db: DB, storedName: string): Promise<ServedUpload | undefined> =>
+  db
+    .selectFrom('uploads as u')
+    .leftJoin('fees as f', 'f.id', 'u.fee_id')
+    .leftJoin('students as s', 's.id', 'f.student_id')
+    .select((eb) => [
+      'u.mime',
+      'u.kind',
+      'u.owner_id',
+      's.institution_id',
+      flag(eb.exists(eb.selectFrom('payment_declarations as d').select('d.id').whereRef('d.proof_upload_id', '=', 'u.id'))).as('declared'),
+    ])
+    .where('u.stored_name', '=', storedName)
+    .executeTakeFirst();
+
+/**
+ * Worksheets and handed-in work are read by their unguessable address. A receipt is
+ * read by the family member who uploaded it, and by the finance staff of its school
+ * once it is declared; nobody else, signed in or not.
+ */
+export function mayRead(file: ServedUpload, caller: Caller | undefined): boolean {
+  if (file.kind !== 'proof') return true;
+  if (!caller) return false;
+  if (caller.userId === file.owner_id) return true;
+  return caller.role === 'finance' && file.declared === 1 && file.institution_id === caller.institutionId;
+}
 
 export function ownUpload(db: DB, storedName: string | undefined, owner: number, kind: string): Promise<UploadRow | undefined> {
   if (!storedName) return Promise.resolve(undefined);

@@ -7,6 +7,7 @@ import { databaseRateLimitStore } from '../../protection/rateLimitStore';
 import { absenceRoutes } from '../routes/absence';
 import { assignmentRoutes } from '../routes/assignments';
 import { dataRoutes } from '../routes/data';
+import { declarationRoutes } from '../routes/declarations';
 import { feeRoutes } from '../routes/fees';
 import { messageRoutes } from '../routes/messages';
 import { notificationRoutes } from '../routes/notifications';
@@ -17,7 +18,7 @@ import { installAccess } from './access';
 import { installIdempotency } from './idempotency';
 import { installZodValidation } from './validation';
 
-const ROUTES = [sessionRoutes, dataRoutes, assignmentRoutes, feeRoutes, notificationRoutes, messageRoutes, pushRoutes, teacherRoutes, absenceRoutes];
+const ROUTES = [sessionRoutes, dataRoutes, assignmentRoutes, feeRoutes, declarationRoutes, notificationRoutes, messageRoutes, pushRoutes, teacherRoutes, absenceRoutes];
 
 /** The app's backend under /api/mobile. */
 export async function mobileApi(api: FastifyInstance, { ctx, requestsPerMinute }: { ctx: PortalContext; requestsPerMinute: number }): Promise<void> {

@@ -2,16 +2,23 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PortalContext } from '../context';
 import { HttpError } from '../httpError';
-import { uploadMime } from '../../data/repo/uploads';
+import { callerFor } from '../../protection/auth';
+import { mayRead, servedUpload } from '../../data/repo/uploads';
 import { STORED_NAME } from '../../data/uploads';
 
-/** Uploaded files, at addresses nobody can guess; only files the database knows are served. */
+/**
+ * Uploaded files, at addresses nobody can guess; only files the database knows are
+ * served, and a receipt only to those who may see it. A refusal reads like no file.
+ */
 export async function files(app: FastifyInstance, { ctx }: { ctx: PortalContext }): Promise<void> {
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const row = STORED_NAME.test(name) ? await uploadMime(ctx.db, name) : undefined;
-    const content = row && (await ctx.files.read(ctx.db, name));
+    const row = STORED_NAME.test(name) ? await servedUpload(ctx.db, name) : undefined;
+    // Only a receipt asks who is reading.
+    const caller = row?.kind === 'proof' ? await callerFor(ctx.db, request.headers.authorization, ctx.now()) : undefined;
+    const content = row && mayRead(row, caller) && (await ctx.files.read(ctx.db, name));
     if (!row || !content) throw new HttpError(404, 'The file was not found.');
+    if (row.kind === 'proof') reply.header('Vary', 'Authorization');
     return reply
       .type(row.mime)
       .header('X-Content-Type-Options', 'nosniff')
