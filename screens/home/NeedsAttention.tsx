@@ -24,7 +24,7 @@ export interface NeedsAttentionProps {
 /** Money owed and urgent unread notifications, in one card. */
 export function NeedsAttention({ attention, status, onFees, onNotifications }: NeedsAttentionProps) {
   const { t } = useLang();
-  const { outstanding, urgent, unread, allCaughtUp, showsNewRow } = attention;
+  const { owed, urgent, unread, allCaughtUp, showsNewRow } = attention;
   const narrow = useNarrow();
   return (
     <Card testID="needs-attention" style={styles.card}>
@@ -48,7 +48,7 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
         </View>
       ) : null}
 
-      {outstanding > 0 ? (
+      {owed.length > 0 ? (
         <Pressable
           accessibilityRole="link"
           onPress={onFees}
@@ -58,7 +58,10 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
           <Ionicons name="card-outline" size={22} color={colors.error} />
           <View style={[styles.texts, narrow && styles.narrowTexts]}>
             <Text style={[styles.label, LTR.text]}>{t('outstanding')}</Text>
-            <Money amount={outstanding} style={[styles.amount, LTR.text]} />
+            {owed.map(({ currency, amount }, index) => (
+              // The portal may name one currency twice.
+              <Money key={`${currency}-${index}`} amount={amount} currency={currency} cents style={[styles.amount, LTR.text]} />
+            ))}
           </View>
           <View style={styles.payChip}>
             <Text style={styles.payText}>{t('payNow')}</Text>
