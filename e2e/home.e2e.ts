@@ -35,7 +35,7 @@ describe('Home', () => {
       'teacher@demo.lumora',
       ['Take Attendance', 'Enter Grade', 'Absence Requests', 'Emergency', 'Results', 'Attendance', 'Schedule'],
       [],
-      [/1 new notifications/],
+      [/^1 new notification$/],
     ],
     ['finance@demo.lumora', ['Fees', 'Results', 'Attendance', 'Schedule'], [], [/Three fees overdue this week/, /2 new/]],
     ['parent@riverside.lumora', ['Results', 'Attendance', 'Schedule', 'Fees', 'Request Absence'], ['Peter Lado'], [/Outstanding balance/, /Reading log missing/]],

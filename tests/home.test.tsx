@@ -100,6 +100,15 @@ describe('needs attention', () => {
     expect(!!card().queryByText("You're all caught up")).toBe(caughtUp);
   });
 
+  test('one new notification is said in the singular, in both languages', async () => {
+    await renderApp('/', signedIn(users.teacher, { [HOME]: { body: { unreadNotifications: 1, children: [] } }, [NOTES]: { body: { notifications: [{ id: 1, type: 'info', title: 'Meeting', body: '' }], unread: 1 } } }));
+    await waitFor(() => expect(card().getByText('1 new notification')).toBeTruthy());
+    expect(card().getByText('1 new')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Switch language, EN ع' }));
+    await waitFor(() => expect(card().getByText('1 إشعار جديد')).toBeTruthy());
+    expect(card().getByText('1 جديد')).toBeTruthy();
+  });
+
   test('money owed and three urgent rows, each leading on', async () => {
     const urgent = (id: number, type: string, readAt?: string) => ({ id, type, title: `Urgent ${id}`, body: id === 1 ? 'Details' : '', ...(readAt ? { readAt } : {}) });
     const app = await renderApp(

@@ -22,6 +22,7 @@ import { PICK_REFUSAL_TEXT, useFailureText } from '../../ui/failureText';
 import { GradientHeader } from '../../ui/GradientHeader';
 import { RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
+import { countText } from '../../ui/strings';
 import { RoleGate } from '../../ui/navigation';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen, screenContent } from '../../ui/Screen';
@@ -38,7 +39,7 @@ export default function AssignmentsTab() {
 
 /** The assignments of a student or of a parent's children, grouped, each opening in a sheet. */
 function Assignments() {
-  const { t, pick, rtl } = useLang();
+  const { t, pick, lang, rtl } = useLang();
   const narrow = useNarrow();
   const describe = useFailureText();
   const { user } = useAuth();
@@ -167,7 +168,7 @@ function Assignments() {
           <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, dir.text]}>
             {t('assignments')}
           </Text>
-          {assignments.data ? <Text style={[styles.headCount, dir.text]}>{`${list.length} ${t('asgTotalLabel')}`}</Text> : null}
+          {assignments.data ? <Text style={[styles.headCount, dir.text]}>{countText(lang, list.length, 'assignments')}</Text> : null}
         </View>
         <RefreshButton onPress={() => void assignments.refresh()} busy={assignments.refreshing} color={colors.surface} />
       </View>

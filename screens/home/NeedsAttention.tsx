@@ -6,6 +6,7 @@ import { urgentDotColor } from './rules';
 import { direction } from '../../ui/direction';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { countText } from '../../ui/strings';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { colors, radius, space, textColors, tint } from '../../ui/theme';
 import { Card } from '../../ui/widgets/Card';
@@ -23,7 +24,7 @@ export interface NeedsAttentionProps {
 
 /** Money owed and urgent unread notifications, in one card. */
 export function NeedsAttention({ attention, status, onFees, onNotifications }: NeedsAttentionProps) {
-  const { t } = useLang();
+  const { t, lang } = useLang();
   const { owed, urgent, unread, allCaughtUp, showsNewRow } = attention;
   const narrow = useNarrow();
   return (
@@ -34,7 +35,7 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
         </Text>
         {unread > 0 ? (
           <Text accessibilityRole="link" onPress={onNotifications} style={styles.link}>
-            {`${unread} ${t('newLabel')}`}
+            {countText(lang, unread, 'new')}
           </Text>
         ) : null}
       </View>
@@ -100,7 +101,7 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
           style={({ pressed }) => [styles.row, styles.urgentRow, pressed && styles.pressed]}
         >
           <Ionicons name="notifications-outline" size={22} color={colors.brand} />
-          <Text style={[styles.newText, LTR.text]}>{`${unread} ${t('newNotifications')}`}</Text>
+          <Text style={[styles.newText, LTR.text]}>{countText(lang, unread, 'newNotifications')}</Text>
           <Ionicons name="chevron-forward" size={18} color={colors.slate300} />
         </Pressable>
       ) : null}
