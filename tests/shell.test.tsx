@@ -304,8 +304,9 @@ describe('navigation mends', () => {
     store = freshSecureStore({ 'lumora.token': 'tok' });
     let answer: (reply: FakeAnswer) => void = () => {};
     await renderApp('/schedule', { 'GET /me': () => new Promise((resolve) => (answer = resolve)), 'GET /messages': { body: {} } });
-    expect(screen.getByLabelText('Lumora is starting')).toHaveTextContent('Lumora');
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    // The name is the spinner's own, where a screen reader finds it.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Lumora is starting');
     expect(tabLabels()).toEqual([]);
     await act(async () => answer({ body: { user: users.teacher, institution: school } }));
     await waitFor(() => expect(tabTitles()).toEqual(['Home', 'Schedule', 'Messages', 'More']));
