@@ -7,6 +7,11 @@ const PORTAL_ENTRY = ['./portal/main.ts', './portal/settings.ts', './portal/clus
 const codeOf = (room) => `./portal/${room}/**/!(*.test).ts`;
 const PORTAL_CODE = ['./portal/!(*.test).ts', ...['http', 'data', 'delivery', 'protection', 'demo'].map(codeOf)];
 
+// The package's index pulls every icon font into the build.
+const ONE_ICON_FAMILY = { name: '@expo/vector-icons', message: "Import one family, e.g. '@expo/vector-icons/Ionicons' (through ui/Icon)." };
+// A spinner is named on the element with the role, which screen readers announce.
+const NAMED_SPINNERS = { name: 'react-native', importNames: ['ActivityIndicator'], message: 'Use Spinner (ui/Spinner), which says what it waits for.' };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,11 +20,14 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
-      // The package's index pulls every icon font into the build.
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: '@expo/vector-icons', message: "Import one family, e.g. '@expo/vector-icons/Ionicons' (through ui/Icon)." }] },
-      ],
+      'no-restricted-imports': ['error', { paths: [ONE_ICON_FAMILY, NAMED_SPINNERS] }],
+    },
+  },
+  {
+    // The spinner itself, and tests that look for it by its type.
+    files: ['ui/Spinner.tsx', '**/*.test.ts?(x)'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ONE_ICON_FAMILY] }],
     },
   },
   {

@@ -37,6 +37,15 @@ export class UnexpectedReply extends Error {
   }
 }
 
+/** A sign-in reply of success status that carried no token: there is no session to keep. */
+export class MissingToken extends Error {
+  constructor() {
+    super('Login failed');
+    this.name = 'MissingToken';
+    Object.setPrototypeOf(this, MissingToken.prototype);
+  }
+}
+
 /** A request its caller called off: a read whose screen went away, or that a newer read overtook. */
 export class RequestAborted extends Error {
   constructor() {

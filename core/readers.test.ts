@@ -59,6 +59,17 @@ describe('missing members and their meaning', () => {
     expect(readHome({ outstanding: 250, unreadNotifications: 0 })).toEqual({ outstanding: 250, unreadNotifications: 0, children: [] });
   });
 
+  test.each<[string, unknown, unknown]>([
+    ['an older portal sends none', undefined, undefined],
+    ['a list in the order sent', [{ currency: 'SDG', amount: 217_000 }, { currency: 'USD', amount: 111.6 }], [{ currency: 'SDG', amount: 217_000 }, { currency: 'USD', amount: 111.6 }]],
+    ['nothing owed anywhere', [], []],
+    ['broken entries dropped, the good ones kept', [{ currency: 'USD', amount: '66.6' }, null, { currency: '', amount: 5 }, { amount: 5 }, { currency: 'EUR', amount: 'lots' }, 'SDG'], [{ currency: 'USD', amount: 66.6 }]],
+    ['only broken entries: no list, not "nothing owed"', [{ currency: 'USD' }, 7], undefined],
+    ['no list at all', { SDG: 10 }, undefined],
+  ])('home: the amounts per currency when %s', (_what, sent, read) => {
+    expect(readHome({ outstanding: 10, outstandingByCurrency: sent }).outstandingByCurrency).toEqual(read);
+  });
+
   test.each<[unknown, boolean]>([
     [{}, true],
     [{ enabled: true }, true],

@@ -10,6 +10,7 @@ import type {
   ChildSummary,
   ClassesReply,
   ContactsReply,
+  CurrencyAmount,
   DataReplies,
   DataType,
   DecisionReply,
@@ -311,10 +312,28 @@ export function readMeReply(reply: unknown): MeReply {
   return dropUndefined({ user: readUser(r.user), institution: readInstitution(r.institution) });
 }
 
+/** An amount owed in one currency; without a currency or a number it says nothing. */
+function readCurrencyAmount(o: JsonObject): CurrencyAmount | undefined {
+  const currency = optText(o.currency);
+  const amount = num(o.amount);
+  return currency === undefined || amount === undefined ? undefined : { currency, amount };
+}
+
+/**
+ * The amounts owed per currency, broken entries dropped; absent when the portal sent no
+ * list, or only broken entries, so that the single balance is shown rather than nothing owed.
+ */
+function readAmounts(value: unknown): CurrencyAmount[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const amounts = records(value, readCurrencyAmount).filter((a): a is CurrencyAmount => a !== undefined);
+  return amounts.length === 0 && value.length > 0 ? undefined : amounts;
+}
+
 export function readHome(reply: unknown): HomeSummary {
   const r = obj(reply);
   return dropUndefined({
     outstanding: num(r.outstanding) ?? 0,
+    outstandingByCurrency: readAmounts(r.outstandingByCurrency),
     unreadNotifications: num(r.unreadNotifications),
     children: records(r.children, readChild),
   });

@@ -22,8 +22,17 @@ export interface ChildSummary {
   class: string;
 }
 
+/** An amount in one currency. */
+export interface CurrencyAmount {
+  currency: string;
+  amount: number;
+}
+
 export interface HomeSummary {
+  /** What is owed in the school's own currency. */
   outstanding: number;
+  /** What is owed in each currency, the school's own first; an older portal sends none. */
+  outstandingByCurrency?: CurrencyAmount[];
   unreadNotifications?: number;
   children: ChildSummary[];
 }

@@ -1,5 +1,5 @@
 import { api, ApiError, setAuthToken } from './api';
-import { ignoreFailure } from './errors';
+import { ignoreFailure, MissingToken } from './errors';
 import { newIdempotencyKey } from './platform/idempotencyKey';
 import { secureStore } from './platform/secureStore';
 import { unregisterPushAsync } from './push';
@@ -94,7 +94,7 @@ export async function restoreSession(): Promise<SignedIn> {
 export async function signIn(institutionSlug: string, email: string, password: string): Promise<SignedIn> {
   const reply = await api.login(institutionSlug, email, password);
   const { token, user, institution } = readLoginReply(reply);
-  if (!token) throw new Error('Login failed');
+  if (!token) throw new MissingToken();
   setAuthToken(token);
   await secureStore.setItem(TOKEN_KEY, token);
   await ignoreFailure(() => secureStore.setItem(PROFILE_KEY, profileText(reply)));

@@ -51,6 +51,11 @@ export function useWriteKeys(): WriteKeys {
   return keys;
 }
 
+/** Whether two payloads are one and the same write: the same values, whatever order their members were written in. */
+export function samePayload(a: unknown, b: unknown): boolean {
+  return fingerprintOf(a) === fingerprintOf(b);
+}
+
 /** The same text for the same values, whatever order an object's members were written in. */
 function fingerprintOf(value: unknown): string {
   const text = JSON.stringify(value, (_name, member: unknown) =>

@@ -35,7 +35,7 @@ describe('Home', () => {
       'teacher@demo.lumora',
       ['Take Attendance', 'Enter Grade', 'Absence Requests', 'Emergency', 'Results', 'Attendance', 'Schedule'],
       [],
-      [/1 new notifications/],
+      [/^1 new notification$/],
     ],
     ['finance@demo.lumora', ['Payments to confirm, 4', 'Fees', 'Results', 'Attendance', 'Schedule'], [], [/Three fees overdue this week/, /2 new/]],
     ['parent@riverside.lumora', ['Results', 'Attendance', 'Schedule', 'Fees', 'Request Absence'], ['Peter Lado'], [/Outstanding balance/, /Reading log missing/]],
@@ -48,6 +48,20 @@ describe('Home', () => {
     expect(await texts(page, 'home-child-name')).toEqual(children);
     if (email === 'teacher@demo.lumora') expect(await card.getByText('Outstanding balance').count()).toBe(0);
     await shot(page, `home-${email.replace(/@.*/, '')}${email.includes('riverside') ? '-riverside' : ''}-en`);
+  });
+
+  // The demo's dollar fees have cents; what is owed in pounds moves with the day the demo was made.
+  test.each(['parent@demo.lumora', 'student@demo.lumora'])('%s: Home owes what Fees owes, in every currency', async (email) => {
+    const page = await signedIn(email);
+    const row = page.getByTestId('attention-outstanding');
+    await row.getByText(/^USD \d+\.\d\d$/).waitFor();
+    const amounts = async (within: string) => (await page.getByTestId(within).getByText(/^(SDG|USD) /).allInnerTexts()).map((t) => t.trim());
+    const owed = await amounts('attention-outstanding');
+    expect(owed).toEqual([expect.stringMatching(/^SDG [\d,]+$/), expect.stringMatching(/^USD [\d,]+\.\d\d$/)]);
+    await row.click();
+    await page.waitForURL(`${school.appUrl}/fees`);
+    await page.getByTestId('fees-balance').getByText(owed[0], { exact: true }).waitFor();
+    expect(await amounts('fees-balance')).toEqual(owed);
   });
 
   test('the parent in Arabic: the texts change, the layout stays left-to-right, and "EN" stays first', async () => {

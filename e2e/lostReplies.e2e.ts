@@ -91,6 +91,26 @@ test('a message in a conversation', async () => {
   expect(await page.getByTestId(/^conversation-/).filter({ hasText: text }).count()).toBe(1);
 });
 
+test('a message whose replies were lost is settled by the next poll, without another tap', async () => {
+  const thread = (await asParent(school, '/messages')).threads.find((t: { subject?: string }) => t.subject === 'Science fair').id;
+  const text = 'Omar will bring the volcano on Tuesday.';
+  const page = await signedInParent();
+  await page.goto(`${school.appUrl}/thread/${thread}`);
+  await page.getByTestId('bubble-received').first().waitFor();
+  const seen = await loseReplies(page, '/messages', 2);
+
+  await page.getByLabel('Message…').fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByText(OFFLINE).first().waitFor();
+  // Within a poll (10 s), the conversation shows the message, and the composer lets it go.
+  await page.waitForFunction(() => (document.querySelector('[aria-label="Message…"]') as HTMLInputElement | null)?.value === '', undefined, { timeout: 15_000 });
+  expect(await page.getByText(OFFLINE).count()).toBe(0);
+  expectOneIntent(seen);
+  expect(await count('SELECT COUNT(*) AS n FROM messages WHERE body = ?', text)).toBe(1);
+  await page.getByTestId('bubble-sent').filter({ hasText: text }).waitFor();
+  expect(await page.getByTestId('bubble-sent').filter({ hasText: text }).count()).toBe(1);
+});
+
 test('an absence request', async () => {
   const details = 'A dentist appointment in Omdurman.';
   const page = await signedInParent();

@@ -150,6 +150,7 @@ onSqlite('a data folder made before the migrator', () => {
       const parent = await login(portal, 'parent@old.school', 'old');
       expect((await call(portal, 'GET', '/data?type=home', parent)).body).toEqual({
         outstanding: 123.45,
+        outstandingByCurrency: [{ currency: 'SDG', amount: 123.45 }],
         unreadNotifications: 0,
         children: [{ id: 1, name: 'Old Child', grade: 'Grade 1', class: '1A' }],
       });

@@ -65,6 +65,14 @@ beforeEach(() => {
 });
 
 describe('the list', () => {
+  test.each<[Partial<Assignment>[], string]>([
+    [[fractions], '1 assignment'],
+    [[fractions, poem], '2 assignments'],
+  ])('the count reads right for one and for more', async (list, count) => {
+    await signedIn(users.student, list);
+    expect(await screen.findByText(count)).toBeTruthy();
+  });
+
   test('groups by state with counts, and a parent sees each child’s row of a shared assignment', async () => {
     await signedIn(users.parent, [
       work({ id: 5, studentId: 1, studentName: 'Sara Ahmed', title: 'Fractions', dueDate: '2000-01-01' }),

@@ -100,6 +100,15 @@ describe('needs attention', () => {
     expect(!!card().queryByText("You're all caught up")).toBe(caughtUp);
   });
 
+  test('one new notification is said in the singular, in both languages', async () => {
+    await renderApp('/', signedIn(users.teacher, { [HOME]: { body: { unreadNotifications: 1, children: [] } }, [NOTES]: { body: { notifications: [{ id: 1, type: 'info', title: 'Meeting', body: '' }], unread: 1 } } }));
+    await waitFor(() => expect(card().getByText('1 new notification')).toBeTruthy());
+    expect(card().getByText('1 new')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Switch language, EN ع' }));
+    await waitFor(() => expect(card().getByText('1 إشعار جديد')).toBeTruthy());
+    expect(card().getByText('1 جديد')).toBeTruthy();
+  });
+
   test('money owed and three urgent rows, each leading on', async () => {
     const urgent = (id: number, type: string, readAt?: string) => ({ id, type, title: `Urgent ${id}`, body: id === 1 ? 'Details' : '', ...(readAt ? { readAt } : {}) });
     const app = await renderApp(
@@ -121,6 +130,35 @@ describe('needs attention', () => {
 
     fireEvent.press(card().getByTestId('attention-outstanding'));
     await waitFor(() => expect(app.getPathname()).toBe('/fees'));
+  });
+});
+
+describe('money owed in every currency', () => {
+  const NO_NEWS = { body: { notifications: [], unread: 0 } };
+  const amounts = () => within(card().getByTestId('attention-outstanding')).getAllByText(/(SDG|USD|جنيه|دولار)/).map((text) => text.props.children);
+
+  test.each<[string, object, string[], string[]]>([
+    ['two currencies, each to the cent as Fees shows it', { outstanding: 217_000, outstandingByCurrency: [{ currency: 'SDG', amount: 217_000 }, { currency: 'USD', amount: 111.6 }] }, ['SDG 217,000', 'USD 111.60'], ['٢١٧٬٠٠٠ جنيه', '١١١٫٦٠ دولار']],
+    ['one currency', { outstanding: 32_000, outstandingByCurrency: [{ currency: 'SDG', amount: 32_000 }] }, ['SDG 32,000'], ['٣٢٬٠٠٠ جنيه']],
+    ['only dollars: the school’s balance is 0, and still nothing is "caught up"', { outstanding: 0, outstandingByCurrency: [{ currency: 'USD', amount: 66.6 }] }, ['USD 66.60'], ['٦٦٫٦٠ دولار']],
+    ['an older portal without the list: its one balance', { outstanding: 12_000 }, ['SDG 12,000'], ['١٢٬٠٠٠ جنيه']],
+  ])('%s', async (_name, summary, english, arabic) => {
+    const app = await renderApp('/', signedIn(users.parent, { [HOME]: { body: { unreadNotifications: 0, children: [], ...summary } }, [NOTES]: NO_NEWS }));
+    await waitFor(() => expect(amounts()).toEqual(english));
+    expect(card().getByText('Outstanding balance')).toBeTruthy();
+    expect(card().queryByText("You're all caught up")).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Switch language, EN ع' }));
+    await waitFor(() => expect(amounts()).toEqual(arabic));
+
+    fireEvent.press(card().getByTestId('attention-outstanding'));
+    await waitFor(() => expect(app.getPathname()).toBe('/fees'));
+  });
+
+  test('nothing owed in any currency: no row, all caught up', async () => {
+    await renderApp('/', signedIn(users.student, { [HOME]: { body: { outstanding: 0, outstandingByCurrency: [], unreadNotifications: 0, children: [] } }, [NOTES]: NO_NEWS }));
+    await waitFor(() => expect(card().getByText("You're all caught up")).toBeTruthy());
+    expect(card().queryByTestId('attention-outstanding')).toBeNull();
   });
 });
 

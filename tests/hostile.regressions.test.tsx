@@ -34,7 +34,7 @@ test.each<[string, string, object, Record<string, FakeReply>, (string | RegExp)[
         body: { assignments: [{ id: 5, studentId: 1, title: 'Fractions', dueDate: '2099-01-01' }, { id: 5, studentId: 1, title: 'Fractions again', dueDate: '2099-01-01' }] },
       },
     },
-    ['Fractions', '1 assignments'],
+    ['Fractions', '1 assignment'],
   ],
   [
     'two urgent notifications with one id are both on Home',

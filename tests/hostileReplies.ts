@@ -283,7 +283,7 @@ const user = record({ id, name: text, role: word('parent', 'student', 'teacher',
 export const REPLIES = {
   login: { token: fc.oneof(fc.constantFrom('tok', ''), junk), user: object({ id, name: text, role: word('parent', 'student', 'teacher', 'finance') }), institution: object({ name: text }) },
   me: { user: fc.oneof({ arbitrary: user, weight: 9 }, { arbitrary: junk, weight: 1 }), institution: object({ name: text }) },
-  home: { outstanding: num, unreadNotifications: num, children: list(child) },
+  home: { outstanding: num, outstandingByCurrency: list(record({ currency, amount: num }), 'currency'), unreadNotifications: num, children: list(child) },
   notifications: { notifications: list(notification), unread: num },
   schedule: { slots: list(slot) },
   assignments: { assignments: list(assignment) },

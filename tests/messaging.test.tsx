@@ -318,6 +318,24 @@ describe('a conversation', () => {
     expect(screen.getByText('[send]', { includeHiddenElements: true })).toHaveStyle({ transform: [{ scaleX: -1 }] });
   });
 
+  test.each<[string, 'en' | 'ar', string, string]>([
+    ['/thread/1?name=Teacher%201', 'en', 'Teacher 1', "Couldn't load messages."],
+    ['/thread/1', 'en', 'Conversation', "Couldn't load messages."],
+    ['/thread/1', 'ar', 'محادثة', 'تعذر تحميل الرسائل.'],
+  ])('opened at %s (%s) with the portal out of reach: the header says whom it can, the failure below it', async (url, lang, title, failed) => {
+    const app = await open('/more', 'parent', { 'GET /messages': { body: { threads: [] } }, 'GET /messages?threadId=1': new TypeError('Failed to fetch') });
+    if (lang === 'ar') fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
+    act(() => router.push(url));
+    await settle();
+    await advance(1_500);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(failed)).toBeTruthy();
+    // The portal answers again at the next poll: the other person's name takes the title's place.
+    app.portal.routes['GET /messages?threadId=1'] = detail(TWO);
+    await advance(10_000);
+    expect(screen.getByTestId('thread-title')).toHaveTextContent('Mariam Yousif');
+  });
+
   test('polls every 10 seconds without overlap, and stops once closed', async () => {
     const reply = held();
     const app = await open('/thread/1?name=Mariam', 'parent', { 'GET /messages?threadId=1': reply.reply, 'GET /messages': { body: { threads: [] } } });

@@ -97,6 +97,26 @@ describe('sign-in', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  test('the app’s own failure texts follow the screen’s language, before and after the failure; the portal’s words stay as written', async () => {
+    const app = await renderApp('/login', { 'POST /auth/login': new TypeError('Failed to fetch') });
+    fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
+    fireEvent.changeText(screen.getByLabelText('البريد الإلكتروني'), 'parent@demo.lumora');
+    fireEvent.changeText(screen.getByLabelText('كلمة المرور'), 'wrong');
+    fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+    await waitFor(() => expect(screen.getByText(TRANSPORT_TEXT.offline.ar)).toBeTruthy());
+
+    app.portal.routes['POST /auth/login'] = { body: { user: users.parent } };
+    fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+    await waitFor(() => expect(screen.getByText('تعذّر تسجيل الدخول')).toBeTruthy());
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    expect(screen.getByText('Login failed')).toBeTruthy();
+
+    app.portal.routes['POST /auth/login'] = { status: 401, body: { error: 'The institution, e-mail or password is not right.' } };
+    fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
+    fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+    await waitFor(() => expect(screen.getByText('The institution, e-mail or password is not right.')).toBeTruthy());
+  });
+
   test('العربية switches the texts at once; the segment labels stay', async () => {
     await renderApp('/login');
     fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
@@ -305,8 +325,9 @@ describe('navigation mends', () => {
     store = freshSecureStore({ 'lumora.token': 'tok' });
     let answer: (reply: FakeAnswer) => void = () => {};
     await renderApp('/schedule', { 'GET /me': () => new Promise((resolve) => (answer = resolve)), 'GET /messages': { body: {} } });
-    expect(screen.getByLabelText('Lumora is starting')).toHaveTextContent('Lumora');
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.getByText('Lumora')).toBeTruthy();
+    // The name is the spinner's own, where a screen reader finds it.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Lumora is starting');
     expect(tabLabels()).toEqual([]);
     await act(async () => answer({ body: { user: users.teacher, institution: school } }));
     await waitFor(() => expect(tabTitles()).toEqual(['Home', 'Schedule', 'Messages', 'More']));

@@ -2,10 +2,12 @@
 // idempotency key, the same through every retry of an unchanged intent; a request
 // that got no answer goes once more by itself; a read whose screen went away stops.
 import * as ImagePicker from 'expo-image-picker';
-import { fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert, AppState, RefreshControl } from 'react-native';
 
 import { setAuthToken } from '../core/api';
+import { THREAD_POLL_MS } from '../core/reads';
 import { RETRY_PAUSE_MS, UNDER_WAY_ASKS } from '../core/retry';
 import { TRANSPORT_TEXT, UNEXPECTED_REPLY_TEXT } from '../ui/failureText';
 import { renderApp, school, users } from './appRouter';
@@ -132,6 +134,70 @@ describe('a message in a conversation', () => {
     await send();
     expect(new Set(keysOf(app, 'POST /messages')).size).toBe(1);
   });
+
+  const withMessage = (body: string) => ({ body: { ...THREAD.body, messages: [...THREAD.body.messages, { id: 3, body, sent: true }] } });
+  const lostTwice = async (post: ReturnType<typeof held>, first: number) => {
+    await post.answer(first, noAnswer());
+    await advance(RETRY_PAUSE_MS);
+    await post.answer(first + 1, noAnswer());
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+  };
+
+  test('lost twice, then a poll gets through: the message goes again under its key, and the replayed answer clears the composer once', async () => {
+    const post = held();
+    const app = await open('/thread/1?name=Mariam', users.parent, { 'GET /messages?threadId=1': THREAD, 'POST /messages': post.reply });
+    fireEvent.changeText(input(), 'See you at 3');
+    await send();
+    await lostTwice(post, 0);
+    expect(input().props.value).toBe('See you at 3');
+
+    // The portal had it all along: the next poll shows it, and the composer asks again.
+    app.portal.routes['GET /messages?threadId=1'] = withMessage('See you at 3');
+    await advance(THREAD_POLL_MS);
+    expect(post.count).toBe(3);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    await post.answer(2, { body: { ok: true }, headers: { 'Idempotent-Replayed': 'true' } });
+    expect(input().props.value).toBe('');
+    expect(screen.getAllByText('See you at 3')).toHaveLength(1);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+
+    // Settled: later polls send nothing more, and the next message is a write of its own.
+    await advance(3 * THREAD_POLL_MS);
+    expect(post.count).toBe(3);
+    const keys = keysOf(app, 'POST /messages');
+    expect(keys).toEqual([keys[0], keys[0], keys[0]]);
+    expect(keys[0]).toMatch(UUID);
+  });
+
+  test('a changed text, or another conversation in front, is not sent by itself; back to the same text it is', async () => {
+    const post = held();
+    const app = await open('/thread/1?name=Mariam', users.parent, {
+      'GET /messages?threadId=1': THREAD,
+      'GET /messages?threadId=2': { body: { ...THREAD.body, thread: { withName: 'Amal Hassan', studentName: 'Omar Ahmed', subject: 'Bus' } } },
+      'POST /messages': post.reply,
+    });
+    fireEvent.changeText(input(), 'See you at 3');
+    await send();
+    await lostTwice(post, 0);
+
+    fireEvent.changeText(input(), 'See you at 3:30');
+    await advance(THREAD_POLL_MS);
+    expect(post.count).toBe(2);
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+
+    fireEvent.changeText(input(), 'See you at 3');
+    act(() => router.setParams({ id: '2' }));
+    await settle();
+    await advance(THREAD_POLL_MS);
+    expect(post.count).toBe(2);
+
+    act(() => router.setParams({ id: '1' }));
+    await settle();
+    expect(post.count).toBe(3);
+    await post.answer(2, { body: {} });
+    expect(input().props.value).toBe('');
+    expect(new Set(keysOf(app, 'POST /messages')).size).toBe(1);
+  });
 });
 
 describe('an absence request', () => {
@@ -164,6 +230,43 @@ describe('an absence request', () => {
     expect(travel).not.toBe(sick);
     expect(again).toBe(travel);
     expect(sentTo(app, FILE).map((c) => (c.body as { reason: string }).reason)).toEqual(['sick', 'travel', 'travel']);
+  });
+});
+
+describe('a request whose reply was lost, once the requests are read again', () => {
+  const READ = 'GET /absence';
+  const FILE = 'POST /absence';
+  const children = [{ id: 11, name: 'Sara Ahmed', grade: 'Grade 5', class: '5A' }];
+  const pull = () => act(async () => (screen.UNSAFE_getByType(RefreshControl).props as { onRefresh(): void }).onRefresh());
+
+  test('goes again under its key while the form holds the same request, and the replay reads as sent', async () => {
+    const post = held();
+    const app = await open('/parent-absence', users.parent, { [READ]: { body: { children, requests: [] } }, [FILE]: post.reply });
+    fireEvent.changeText(screen.getByLabelText('Details (optional)'), 'Visiting her grandmother');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit request' }));
+    await settle();
+    await post.answer(0, noAnswer());
+    await advance(RETRY_PAUSE_MS);
+    await post.answer(1, noAnswer());
+    expect(alerts).toHaveBeenLastCalledWith('Error', OFFLINE, [{ text: 'OK' }]);
+
+    // Another reason on the form is another request: the read that gets through sends nothing.
+    app.portal.routes[READ] = { body: { children, requests: [{ id: 5, studentName: 'Sara Ahmed', reason: 'sick', fromDate: '2025-03-12', toDate: '2025-03-12', status: 'pending' }] } };
+    fireEvent.press(screen.getByRole('radio', { name: 'Travel' }));
+    await pull();
+    await settle();
+    expect(post.count).toBe(2);
+
+    // Back to the request that was lost: the next read that gets through settles it.
+    fireEvent.press(screen.getByRole('radio', { name: 'Sick' }));
+    await pull();
+    await settle();
+    expect(post.count).toBe(3);
+    await post.answer(2, { body: { id: 5, status: 'pending' }, headers: { 'Idempotent-Replayed': 'true' } });
+    expect(alerts).toHaveBeenLastCalledWith('Submitted', 'Your request was sent to the school.', [{ text: 'OK' }]);
+    expect(screen.getByLabelText('Details (optional)')).toHaveDisplayValue('');
+    expect(screen.getAllByTestId('absence-request')).toHaveLength(1);
+    expect(new Set(keysOf(app, FILE)).size).toBe(1);
   });
 });
 
@@ -211,6 +314,42 @@ describe('an assignment answered with a photo', () => {
     expect(new Set(keys.slice(0, 4)).size).toBe(1);
     expect([keys[4] !== keys[0], keys[0] !== keysOf(app, UPLOAD)[0]]).toEqual([true, true]);
     expect(sentTo(app, SUBMIT).every((c) => (c.body as { fileUrl?: string }).fileUrl === 'https://portal.test/files/abc.png')).toBe(true);
+  });
+});
+
+/** The app goes to the background and comes back, as a phone's does when its user looks away. */
+async function backFromBackground() {
+  const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([event]) => event === 'change').map(([, listener]) => listener as (state: string) => void);
+  await act(async () => listeners.forEach((listener) => listener('background')));
+  await act(async () => listeners.forEach((listener) => listener('active')));
+  await settle();
+}
+
+describe('an answer whose reply was lost, once the list is read again', () => {
+  const LIST = 'GET /data?type=assignments';
+  const SUBMIT = 'POST /assignments';
+  const fractions = { id: 1, studentId: 7, title: 'Fractions', subject: 'Mathematics', dueDate: '2099-01-10', attachments: '' };
+
+  test('goes again under its key while its sheet holds the same answer; the replay closes the sheet', async () => {
+    const submit = held();
+    const app = await open('/assignments', users.student, { [LIST]: { body: { assignments: [fractions] } }, [SUBMIT]: submit.reply });
+    fireEvent.press(screen.getByText('Fractions'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Your answer'), '3/4');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await settle();
+    await submit.answer(0, noAnswer());
+    await advance(RETRY_PAUSE_MS);
+    await submit.answer(1, noAnswer());
+    expect(screen.getByRole('alert')).toHaveTextContent(OFFLINE);
+
+    // The portal had it: back in the app, the list read afresh shows it handed in, and the sheet asks again.
+    app.portal.routes[LIST] = { body: { assignments: [{ ...fractions, submission: { status: 'submitted', text: '3/4' } }] } };
+    await backFromBackground();
+    expect(submit.count).toBe(3);
+    await submit.answer(2, { body: {}, headers: { 'Idempotent-Replayed': 'true' } });
+    expect(screen.queryByLabelText('Your answer')).toBeNull();
+    expect(new Set(keysOf(app, SUBMIT)).size).toBe(1);
   });
 });
 

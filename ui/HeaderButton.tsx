@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { PULL_TO_REFRESH } from '../core/platform/refresh';
 import { useA11yLabel } from './a11yLabels';
 import { Ionicons, type Glyph } from './Icon';
+import { Spinner } from './Spinner';
 
 export interface HeaderButtonProps {
   glyph: Glyph;
@@ -33,7 +34,7 @@ export function HeaderButton({ glyph, label, color, onPress, disabled = false }:
 export function RefreshButton({ onPress, busy, color }: { onPress: () => void; busy: boolean; color: string }) {
   const a11y = useA11yLabel();
   if (PULL_TO_REFRESH) return null;
-  if (busy) return <ActivityIndicator accessibilityLabel={a11y('refresh')} color={color} style={styles.button} />;
+  if (busy) return <Spinner label={a11y('refresh')} color={color} style={styles.button} />;
   return <HeaderButton glyph="refresh" label={a11y('refresh')} color={color} onPress={onPress} />;
 }
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { PULL_TO_REFRESH } from '../core/platform/refresh';
 import { a11yLabel } from './a11yLabels';
@@ -8,6 +8,7 @@ import { useFailureText } from './failureText';
 import { Ionicons, type Glyph } from './Icon';
 import { useLang } from './lang';
 import { translate, type Lang } from './strings';
+import { Spinner } from './Spinner';
 import { colors, space, textColors, tint } from './theme';
 import { Btn } from './widgets/Btn';
 
@@ -42,7 +43,7 @@ export function LoadingState({ text, spinner }: { text?: string; spinner?: strin
   const said = text ?? translate(lang, 'loading');
   return (
     <View style={styles.centre} accessibilityLiveRegion="polite" aria-busy>
-      {spinner ? <ActivityIndicator color={spinner} accessibilityLabel={said} /> : <Text style={styles.muted}>{said}</Text>}
+      {spinner ? <Spinner label={said} color={spinner} /> : <Text style={styles.muted}>{said}</Text>}
     </View>
   );
 }

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { memo } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { LangProvider, STRINGS, useLang, type StringKey } from './lang';
+import { LangProvider, STRINGS, useLang, type Lang, type StringKey } from './lang';
+import { COUNTED, countText, type Counted } from './strings';
 
 function Probe({ lookup = 'home' }: { lookup?: string }) {
   const { lang, rtl, t, setLang } = useLang();
@@ -23,13 +24,34 @@ const MemoisedShell = memo(function MemoisedShell() {
 const state = () => screen.getByTestId('state');
 
 describe('string table', () => {
-  test('has 85 distinct keys, each with an English and an Arabic text', () => {
+  test('has 87 distinct keys, each with an English and an Arabic text', () => {
     const entries = Object.entries(STRINGS);
-    expect(entries).toHaveLength(85);
+    expect(entries).toHaveLength(87);
     for (const [, texts] of entries) {
       expect(texts.en.trim()).not.toBe('');
       expect(texts.ar.trim()).not.toBe('');
     }
+  });
+});
+
+describe('counted texts', () => {
+  const COUNTS = [0, 1, 2, 11];
+  test.each<[Counted, Lang, string[]]>([
+    ['classes', 'en', ['0 classes', '1 class', '2 classes', '11 classes']],
+    ['classes', 'ar', ['0 حصص', '1 حصة', '2 حصص', '11 حصص']],
+    ['assignments', 'en', ['0 assignments', '1 assignment', '2 assignments', '11 assignments']],
+    ['assignments', 'ar', ['0 واجبات', '1 واجب', '2 واجبات', '11 واجبات']],
+    ['newNotifications', 'en', ['0 new notifications', '1 new notification', '2 new notifications', '11 new notifications']],
+    ['newNotifications', 'ar', ['0 إشعارات جديدة', '1 إشعار جديد', '2 إشعارات جديدة', '11 إشعارات جديدة']],
+    ['new', 'en', ['0 new', '1 new', '2 new', '11 new']],
+    ['new', 'ar', ['0 جديد', '1 جديد', '2 جديد', '11 جديد']],
+  ])('%s in %s at 0, 1, 2 and 11', (counted, lang, texts) => {
+    expect(COUNTS.map((count) => countText(lang, count, counted))).toEqual(texts);
+  });
+
+  test('every counted text of the table has its form for one', () => {
+    const counted = Object.values(COUNTED).flatMap(({ one, other }) => [one, other]);
+    for (const key of ['classMany', 'asgTotalLabel', 'newNotifications', 'newLabel']) expect(counted).toContain(key);
   });
 });
 

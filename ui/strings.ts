@@ -57,6 +57,7 @@ export const STRINGS = {
   attendance: { en: 'Attendance', ar: 'الحضور' },
   assignments: { en: 'Assignments', ar: 'الواجبات' },
   asgTotalLabel: { en: 'assignments', ar: 'واجبات' },
+  asgTotalOne: { en: 'assignment', ar: 'واجب' },
   asgNone: { en: 'No assignments yet', ar: 'لا توجد واجبات بعد' },
   asgOverdue: { en: 'Overdue', ar: 'متأخر' },
   asgPendingStatus: { en: 'Pending', ar: 'قيد الانتظار' },
@@ -88,11 +89,29 @@ export const STRINGS = {
   allCaughtUp: { en: "You're all caught up", ar: 'لا يوجد جديد' },
   newLabel: { en: 'new', ar: 'جديد' },
   newNotifications: { en: 'new notifications', ar: 'إشعارات جديدة' },
+  newNotificationOne: { en: 'new notification', ar: 'إشعار جديد' },
   payNow: { en: 'Pay', ar: 'ادفع' },
   help: { en: 'Help & How-to', ar: 'المساعدة وكيفية الاستخدام' },
 } as const satisfies Record<string, Bilingual>;
 
 export type StringKey = keyof typeof STRINGS;
+
+/** The words shown after a count: the form for exactly one, and the form for any other count. */
+export const COUNTED = {
+  classes: { one: 'classOne', other: 'classMany' },
+  assignments: { one: 'asgTotalOne', other: 'asgTotalLabel' },
+  newNotifications: { one: 'newNotificationOne', other: 'newNotifications' },
+  // "new" and "جديد" read right beside one as well.
+  new: { one: 'newLabel', other: 'newLabel' },
+} as const satisfies Record<string, { one: StringKey; other: StringKey }>;
+
+export type Counted = keyof typeof COUNTED;
+
+/** "1 class", "2 classes", "0 classes": the count and the words that go with it, in `lang`. */
+export function countText(lang: Lang, count: number, counted: Counted): string {
+  const { one, other } = COUNTED[counted];
+  return `${count} ${translate(lang, count === 1 ? one : other)}`;
+}
 
 /** The key's text in `lang`; any other text (keys are case-sensitive) comes back unchanged. */
 export function translate(lang: Lang, key: string): string {

@@ -6,7 +6,7 @@ import type { Caller } from './caller';
 import { DB_FILE, openDatabase, type Database } from './db';
 import { migrate } from './migrations';
 import { sqliteNotices } from './notices';
-import { familyFees, familyOutstanding, feeFacts } from './repo/fees';
+import { balancesQuery, familyFees, familyOutstanding, feeFacts } from './repo/fees';
 import { outstandingCents } from './rules';
 import type { FeePayment } from '../../core/records';
 import { call, databaseUrlFor, ENGINE, exec, loginAll, multipartBody, PNG, query, removeDataDir, request, startPortal, tempDataDir, TODAY, upload, USERS, type TestPortal, type UserKey } from '../testing/testkit';
@@ -240,17 +240,19 @@ describe('the balance worked out in SQL agrees with the fee rules', () => {
     await removeDataDir(dataDir);
   });
 
-  /** A student of their own with these fees: [amount, payments, waived, declaration status]. */
-  async function studentWith(fees: [number, number[], boolean, 'submitted' | 'confirmed' | 'rejected' | null][]): Promise<[Caller, number]> {
+  type Fee = [amount: number, payments: number[], waived: boolean, declaration: 'submitted' | 'confirmed' | 'rejected' | null, currency?: string];
+
+  /** A student of their own with these fees, in the school's currency unless named, due one after another. */
+  async function studentWith(fees: Fee[]): Promise<[Caller, number]> {
     const { db } = database;
     const n = next++;
     const userId = (await db.insertInto('users').values({ institution_id: school, email: `s${n}@x`, name: 'S', role: 'student' }).returning('id').executeTakeFirstOrThrow()).id;
     const studentId = (await db.insertInto('students').values({ institution_id: school, user_id: userId, name: `S${n}`, class_id: classId }).returning('id').executeTakeFirstOrThrow()).id;
-    for (const [amount, payments, waived, declaration] of fees) {
+    for (const [index, [amount, payments, waived, declaration, currency = 'SDG']] of fees.entries()) {
       const fee = (
         await db
           .insertInto('fees')
-          .values({ student_id: studentId, description: 'F', amount_cents: amount, currency: 'SDG', due_date: '2025-03-01', waived: waived ? 1 : 0 })
+          .values({ student_id: studentId, description: 'F', amount_cents: amount, currency, due_date: `2025-03-${String(index + 1).padStart(2, '0')}`, waived: waived ? 1 : 0 })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -265,7 +267,7 @@ describe('the balance worked out in SQL agrees with the fee rules', () => {
     return [{ userId, institutionId: school, role: 'student', name: 'S', email: `s${n}@x` }, studentId];
   }
 
-  test.each<[string, [number, number[], boolean, 'submitted' | 'confirmed' | 'rejected' | null][]]>([
+  test.each<[string, Fee[]]>([
     ['no fees', []],
     ['nothing paid', [[1_000, [], false, null]]],
     ['paid in two parts, not in full', [[1_000, [300, 200], false, null]]],
@@ -279,6 +281,27 @@ describe('the balance worked out in SQL agrees with the fee rules', () => {
     const [caller, student] = await studentWith(fees);
     const byRules = outstandingCents((await familyFees(database.db, caller, [student])).map(feeFacts), '2025-03-12');
     expect(await familyOutstanding(database.db, caller, [student])).toBe(byRules);
+    expect(await balancesQuery(database.db, caller, [student]).execute()).toEqual(byRules === 0 ? [] : [{ currency: 'SDG', cents: byRules }]);
+  });
+
+  test('in several currencies: one balance each, the school’s first, then the newest due date first', async () => {
+    const [caller, student] = await studentWith([
+      [9_990, [3_330], false, null, 'USD'],
+      [1_000, [], false, null, 'SDG'],
+      [5_000, [], false, null, 'EUR'],
+      [4_500, [], false, null, 'USD'],
+      [2_000, [], false, 'submitted', 'GBP'],
+      [700, [], true, null, 'SDG'],
+    ]);
+    const facts = (await familyFees(database.db, caller, [student])).map((row) => ({ row, facts: feeFacts(row) }));
+    const byRules = (currency: string) => outstandingCents(facts.filter(({ row }) => row.currency === currency).map(({ facts }) => facts), '2025-03-12');
+    expect(await balancesQuery(database.db, caller, [student]).execute()).toEqual([
+      { currency: 'SDG', cents: byRules('SDG') },
+      { currency: 'USD', cents: byRules('USD') },
+      { currency: 'EUR', cents: byRules('EUR') },
+    ]);
+    expect(byRules('USD')).toBe(6_660 + 4_500);
+    expect(await familyOutstanding(database.db, caller, [student])).toBe(1_000);
   });
 
   test('money beyond 32 bits adds up exactly', async () => {
@@ -287,6 +310,7 @@ describe('the balance worked out in SQL agrees with the fee rules', () => {
       [2_500_000_000, [], false, null],
     ]);
     expect(await familyOutstanding(database.db, caller, [student])).toBe(4_500_000_000);
+    expect(await balancesQuery(database.db, caller, [student]).execute()).toEqual([{ currency: 'SDG', cents: 4_500_000_000 }]);
     expect(await query(dataDir, 'SELECT SUM(amount_cents) AS n FROM fees WHERE student_id = ?', student)).toEqual([{ n: 5_500_000_000 }]);
   });
 });

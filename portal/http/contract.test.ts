@@ -68,14 +68,37 @@ describe('read operations', () => {
   test('home: balance, unread count and children by role', async () => {
     expect((await get('parent', '/data?type=home')).body).toEqual({
       outstanding: 217_000,
+      outstandingByCurrency: [
+        { currency: 'SDG', amount: 217_000 },
+        { currency: 'USD', amount: 111.6 },
+      ],
       unreadNotifications: 4,
       children: [
         { id: expect.any(Number), name: 'Sara Ahmed', grade: 'Grade 5', class: '5A' },
         { id: expect.any(Number), name: 'Omar Ahmed', grade: 'Grade 8', class: '8B' },
       ],
     });
-    expect((await get('student', '/data?type=home')).body).toEqual({ outstanding: 37_000, unreadNotifications: 2, children: [] });
-    expect((await get('teacher', '/data?type=home')).body).toEqual({ outstanding: 0, unreadNotifications: 1, children: [] });
+    expect((await get('student', '/data?type=home')).body).toEqual({
+      outstanding: 37_000,
+      outstandingByCurrency: [
+        { currency: 'SDG', amount: 37_000 },
+        { currency: 'USD', amount: 66.6 },
+      ],
+      unreadNotifications: 2,
+      children: [],
+    });
+    expect((await get('teacher', '/data?type=home')).body).toEqual({ outstanding: 0, outstandingByCurrency: [], unreadNotifications: 1, children: [] });
+  });
+
+  test.each(['parent', 'student'] as const)('home: the %s owes in each currency what the fees reply adds up to', async (who) => {
+    const { payments } = (await get(who, '/data?type=fees')).body as { payments: FeePayment[] };
+    const owed = new Map<string, number>();
+    for (const fee of payments.filter((p) => ['pending', 'overdue', 'partial'].includes(p.status))) {
+      const currency = fee.currency ?? 'SDG';
+      owed.set(currency, (owed.get(currency) ?? 0) + Math.round(fee.amount * 100) - Math.round(fee.paidAmount * 100));
+    }
+    const { outstandingByCurrency } = (await get(who, '/data?type=home')).body as { outstandingByCurrency: { currency: string; amount: number }[] };
+    expect(new Map(outstandingByCurrency.map(({ currency, amount }) => [currency, Math.round(amount * 100)]))).toEqual(owed);
   });
 
   // Seeded relative to TODAY (a Wednesday, 09:30).
@@ -446,7 +469,13 @@ describe('writes', () => {
     expect(res.status).toBe(200);
     const after = ((await get('parent', '/data?type=fees')).body.payments as FeePayment[]).find((p) => p.id === activity.id)!;
     expect(after.status).toBe('submitted');
-    expect((await get('parent', '/data?type=home')).body.outstanding).toBe(212_000);
+    expect((await get('parent', '/data?type=home')).body).toMatchObject({
+      outstanding: 212_000,
+      outstandingByCurrency: [
+        { currency: 'SDG', amount: 212_000 },
+        { currency: 'USD', amount: 111.6 },
+      ],
+    });
     expect((await post('parent', '/fees/submit', { paymentId: String(activity.id), method: 'cash', reference: '', payerName: 'Ahmed Osman' })).status).toBe(409);
   });
 

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEXT_LIMITS } from '../../core/limits';
 import type { PickedFile } from '../../core/platform/pickedFile';
@@ -10,6 +10,7 @@ import { useDirection } from '../../ui/direction';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
 import { Sheet } from '../../ui/Sheet';
+import { Spinner } from '../../ui/Spinner';
 import { colors, radius, space, textColors, tint } from '../../ui/theme';
 import { Field } from '../../ui/widgets/Field';
 
@@ -158,7 +159,7 @@ function AnswerArea({ draft, resubmit, onAnswer, onPickFile, onRemoveFile, onSub
         onPress={onSubmit}
         style={({ pressed }) => [styles.submit, { opacity: busy || !ready ? 0.6 : pressed ? 0.9 : 1 }]}
       >
-        {busy ? <ActivityIndicator color={colors.surface} /> : <Text style={styles.submitText}>{label}</Text>}
+        {busy ? <Spinner label={pick(SENDING_TEXT)} color={colors.surface} /> : <Text style={styles.submitText}>{label}</Text>}
       </Pressable>
       {resubmit ? <Text style={[styles.note, dir.text]}>{t('asgAlreadySubmitted')}</Text> : null}
     </View>

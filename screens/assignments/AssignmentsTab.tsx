@@ -4,6 +4,7 @@ import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { api, BASE } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
 import { localDate } from '../../core/dates';
+import { useLostWrite, useSettleWhenAnswered } from '../../core/lostWrite';
 import { showAlert } from '../../core/platform/alert';
 import { pickImage } from '../../core/platform/imagePicker';
 import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
@@ -22,6 +23,7 @@ import { PICK_REFUSAL_TEXT, useFailureText } from '../../ui/failureText';
 import { GradientHeader } from '../../ui/GradientHeader';
 import { RefreshButton } from '../../ui/HeaderButton';
 import { useLang } from '../../ui/lang';
+import { countText } from '../../ui/strings';
 import { RoleGate } from '../../ui/navigation';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { Screen, screenContent } from '../../ui/Screen';
@@ -38,7 +40,7 @@ export default function AssignmentsTab() {
 
 /** The assignments of a student or of a parent's children, grouped, each opening in a sheet. */
 function Assignments() {
-  const { t, pick, rtl } = useLang();
+  const { t, pick, lang, rtl } = useLang();
   const narrow = useNarrow();
   const describe = useFailureText();
   const { user } = useAuth();
@@ -64,6 +66,7 @@ function Assignments() {
   const [busyRows, setBusyRows] = useState<ReadonlySet<string>>(new Set());
   const uploaded = useRef(new Map<string, UploadReply>());
   const writes = useWriteKeys();
+  const lost = useLostWrite<{ row: string; text: string; file: PickedFile | undefined }>();
   const picking = useRef(false);
 
   // A reload brings the open assignment's newest state (a grade, a lock) into the sheet.
@@ -109,6 +112,8 @@ function Assignments() {
     if (sending.current.has(key) || !maySubmit(target, isStudent) || !canSend(text, attached)) return;
     markBusy(key, true);
     setMessage('');
+    lost.settled();
+    const sent = { row: key, text, file: attached };
     const submission = writes.begin({ text, file: attached }, key);
     try {
       let stored: UploadReply = {};
@@ -116,6 +121,7 @@ function Assignments() {
         try {
           stored = await upload(attached, key);
         } catch (failure) {
+          lost.failed(sent, failure);
           const cause = describe(failure, '');
           if (stillOpen(key)) setMessage(cause ? `${t('asgAttachFailed')}\n${cause}` : t('asgAttachFailed'));
           return;
@@ -129,11 +135,20 @@ function Assignments() {
       if (stillOpen(key)) close();
       void assignments.reload();
     } catch (failure) {
+      lost.failed(sent, failure);
       if (stillOpen(key)) setMessage(describe(failure));
     } finally {
       markBusy(key, false);
     }
   };
+
+  // An answer whose reply was lost goes again under its key once the list is read again,
+  // while its sheet still holds the very same answer and photo.
+  useSettleWhenAnswered(lost, [assignments.data], (sent) => {
+    if (!shown || rowKey(shown) !== sent.row || answer !== sent.text || file !== sent.file || sending.current.has(sent.row)) return false;
+    void submit();
+    return true;
+  });
 
   const pickFile = async () => {
     if (!shown || picking.current) return;
@@ -167,7 +182,7 @@ function Assignments() {
           <Text accessibilityRole="header" aria-level={1} style={[styles.headTitle, dir.text]}>
             {t('assignments')}
           </Text>
-          {assignments.data ? <Text style={[styles.headCount, dir.text]}>{`${list.length} ${t('asgTotalLabel')}`}</Text> : null}
+          {assignments.data ? <Text style={[styles.headCount, dir.text]}>{countText(lang, list.length, 'assignments')}</Text> : null}
         </View>
         <RefreshButton onPress={() => void assignments.refresh()} busy={assignments.refreshing} color={colors.surface} />
       </View>

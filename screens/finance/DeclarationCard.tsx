@@ -1,10 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentDeclaration } from '../../core/records';
 import { currencyOf, declaredLine, decisionLine, decisionPill, feeTitleOf, isWaiting, paymentLine, pupilLine } from './rules';
 import { ReceiptThumbnail } from './Receipt';
 import { plainText } from '../../ui/bidi';
 import { direction } from '../../ui/direction';
+import { Spinner } from '../../ui/Spinner';
 import { Ionicons, type Glyph } from '../../ui/Icon';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { colors, radius, readable, space, textColors, tint } from '../../ui/theme';
@@ -79,7 +80,7 @@ function DecisionButton({ label, glyph, color, busy, onPress }: { label: string;
         { backgroundColor: tint(color, '15'), borderColor: tint(color, '55'), opacity: busy ? 0.5 : pressed ? 0.8 : 1 },
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={readable(color)} /> : <Ionicons name={glyph} size={18} color={color} />}
+      {busy ? <Spinner label={label} size="small" color={readable(color)} /> : <Ionicons name={glyph} size={18} color={color} />}
       <Text style={[styles.decisionText, { color: readable(color) }]}>{label}</Text>
     </Pressable>
   );

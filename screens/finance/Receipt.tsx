@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSignedInImage } from '../../core/platform/signedInImage';
 import { useA11yLabel } from '../../ui/a11yLabels';
 import { direction } from '../../ui/direction';
+import { Spinner } from '../../ui/Spinner';
 import { Ionicons } from '../../ui/Icon';
 import { colors, radius, space } from '../../ui/theme';
 
@@ -35,7 +36,7 @@ export function ReceiptThumbnail({ address, name, onOpen }: { address: string; n
         ) : picture.source ? (
           <Image source={picture.source} onError={picture.onError} style={styles.thumbImage} resizeMode="cover" />
         ) : (
-          <ActivityIndicator color={colors.slate400} />
+          <Spinner label="Loading the receipt" color={colors.slate400} />
         )}
       </View>
       <Text style={[styles.thumbName, LTR.text]} numberOfLines={1}>
@@ -67,7 +68,7 @@ export function ReceiptViewer({ address, name, onClose }: { address: string; nam
           ) : picture.source ? (
             <Image source={picture.source} onError={picture.onError} style={styles.fullImage} resizeMode="contain" accessibilityLabel={`Photo of receipt ${name}`} />
           ) : (
-            <ActivityIndicator color={colors.surface} accessibilityLabel="Loading the receipt" />
+            <Spinner label="Loading the receipt" color={colors.surface} />
           )}
         </View>
       </SafeAreaView>

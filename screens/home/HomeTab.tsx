@@ -46,7 +46,7 @@ export default function HomeTab() {
   const status =
     failed.length > 0 ? (
       <FailureLine failure={failed[0].failure} onRetry={() => failed.forEach((r) => void r.reload())} />
-    ) : waiting && shown.outstanding <= 0 && shown.urgent.length === 0 && !shown.showsNewRow ? (
+    ) : waiting && shown.owed.length === 0 && shown.urgent.length === 0 && !shown.showsNewRow ? (
       <Text accessibilityLiveRegion="polite" style={[styles.muted, LTR.text]}>
         {t('loading')}
       </Text>

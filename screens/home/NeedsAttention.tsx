@@ -6,6 +6,7 @@ import { urgentDotColor } from './rules';
 import { direction } from '../../ui/direction';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { countText } from '../../ui/strings';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
 import { colors, radius, space, textColors, tint } from '../../ui/theme';
 import { Card } from '../../ui/widgets/Card';
@@ -23,8 +24,8 @@ export interface NeedsAttentionProps {
 
 /** Money owed and urgent unread notifications, in one card. */
 export function NeedsAttention({ attention, status, onFees, onNotifications }: NeedsAttentionProps) {
-  const { t } = useLang();
-  const { outstanding, urgent, unread, allCaughtUp, showsNewRow } = attention;
+  const { t, lang } = useLang();
+  const { owed, urgent, unread, allCaughtUp, showsNewRow } = attention;
   const narrow = useNarrow();
   return (
     <Card testID="needs-attention" style={styles.card}>
@@ -34,7 +35,7 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
         </Text>
         {unread > 0 ? (
           <Text accessibilityRole="link" onPress={onNotifications} style={styles.link}>
-            {`${unread} ${t('newLabel')}`}
+            {countText(lang, unread, 'new')}
           </Text>
         ) : null}
       </View>
@@ -48,7 +49,7 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
         </View>
       ) : null}
 
-      {outstanding > 0 ? (
+      {owed.length > 0 ? (
         <Pressable
           accessibilityRole="link"
           onPress={onFees}
@@ -58,7 +59,10 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
           <Ionicons name="card-outline" size={22} color={colors.error} />
           <View style={[styles.texts, narrow && styles.narrowTexts]}>
             <Text style={[styles.label, LTR.text]}>{t('outstanding')}</Text>
-            <Money amount={outstanding} style={[styles.amount, LTR.text]} />
+            {owed.map(({ currency, amount }, index) => (
+              // The portal may name one currency twice.
+              <Money key={`${currency}-${index}`} amount={amount} currency={currency} cents style={[styles.amount, LTR.text]} />
+            ))}
           </View>
           <View style={styles.payChip}>
             <Text style={styles.payText}>{t('payNow')}</Text>
@@ -97,7 +101,7 @@ export function NeedsAttention({ attention, status, onFees, onNotifications }: N
           style={({ pressed }) => [styles.row, styles.urgentRow, pressed && styles.pressed]}
         >
           <Ionicons name="notifications-outline" size={22} color={colors.brand} />
-          <Text style={[styles.newText, LTR.text]}>{`${unread} ${t('newNotifications')}`}</Text>
+          <Text style={[styles.newText, LTR.text]}>{countText(lang, unread, 'newNotifications')}</Text>
           <Ionicons name="chevron-forward" size={18} color={colors.slate300} />
         </Pressable>
       ) : null}

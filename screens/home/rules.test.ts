@@ -99,10 +99,26 @@ describe('needs attention', () => {
 
   test('only families see money owed', () => {
     const home = summary({ outstanding: 1200 });
-    expect(attention(user('parent'), home, replies()).outstanding).toBe(1200);
-    expect(attention(user('student'), home, replies()).outstanding).toBe(1200);
-    expect(attention(user('teacher'), home, replies({ unread: 0 })).outstanding).toBe(0);
+    expect(attention(user('parent'), home, replies()).owed).toEqual([{ currency: 'SDG', amount: 1200 }]);
+    expect(attention(user('student'), home, replies()).owed).toEqual([{ currency: 'SDG', amount: 1200 }]);
+    expect(attention(user('teacher'), home, replies({ unread: 0 })).owed).toEqual([]);
     expect(attention(user('teacher'), home, replies({ unread: 0 })).allCaughtUp).toBe(true);
+  });
+
+  const SDG = { currency: 'SDG', amount: 217_000 };
+  const USD = { currency: 'USD', amount: 111.6 };
+  test.each<[string, Partial<HomeSummary>, { currency: string; amount: number }[]]>([
+    ['two currencies, in the order sent', { outstanding: 217_000, outstandingByCurrency: [SDG, USD] }, [SDG, USD]],
+    ['only another currency owed: the school’s own balance is 0', { outstanding: 0, outstandingByCurrency: [USD] }, [USD]],
+    ['one currency', { outstanding: 217_000, outstandingByCurrency: [SDG] }, [SDG]],
+    ['nothing owed in any', { outstanding: 0, outstandingByCurrency: [] }, []],
+    ['an older portal: its one balance, in the default currency', { outstanding: 217_000 }, [SDG]],
+    ['an older portal, nothing owed', { outstanding: 0 }, []],
+    ['amounts of no cent, or below nothing, are not owed', { outstanding: 5, outstandingByCurrency: [{ currency: 'SDG', amount: 0.004 }, { currency: 'EUR', amount: -20 }, { currency: 'USD', amount: 0.01 }] }, [{ currency: 'USD', amount: 0.01 }]],
+  ])('money owed: %s', (_name, fields, owed) => {
+    const shown = attention(parent, summary(fields), replies({ unread: 0 }));
+    expect(shown.owed).toEqual(owed);
+    expect(shown.allCaughtUp).toBe(owed.length === 0);
   });
 
   test('new notifications get their own row only when nothing else needs attention', () => {

@@ -1,6 +1,7 @@
 import { isUnread } from '../../core/readers';
-import type { HomeSummary, NotificationItem, NotificationsReply, User } from '../../core/records';
+import type { CurrencyAmount, HomeSummary, NotificationItem, NotificationsReply, User } from '../../core/records';
 import type { Glyph } from '../../ui/Icon';
+import { DEFAULT_CURRENCY } from '../../ui/money';
 import type { StringKey } from '../../ui/strings';
 import { colors } from '../../ui/theme';
 
@@ -51,8 +52,15 @@ export function showsMoney(user: User | undefined): boolean {
   return user?.role === 'parent' || user?.role === 'student';
 }
 
-export function outstandingFor(user: User | undefined, home: HomeSummary | undefined): number {
-  return showsMoney(user) ? (home?.outstanding ?? 0) : 0;
+/**
+ * What a family owes, one amount per currency in the order the portal gives, each to the
+ * cent as the fees tab shows it; an older portal's single balance is in the default
+ * currency. Amounts that round to no cent are nothing owed.
+ */
+export function owedFor(user: User | undefined, home: HomeSummary | undefined): CurrencyAmount[] {
+  if (!showsMoney(user) || home === undefined) return [];
+  const amounts = home.outstandingByCurrency ?? [{ currency: DEFAULT_CURRENCY, amount: home.outstanding }];
+  return amounts.filter(({ amount }) => Math.round(amount * 100) > 0);
 }
 
 const URGENT_TYPES = new Set(['alert', 'warning', 'urgent', 'critical']);
@@ -77,7 +85,8 @@ export function unreadCount(home: HomeSummary | undefined, notifications: Notifi
 }
 
 export interface Attention {
-  outstanding: number;
+  /** Money owed, per currency; empty when nothing is. */
+  owed: CurrencyAmount[];
   urgent: NotificationItem[];
   unread: number;
   /** Only said once both replies are in: nothing loaded is not the same as nothing new. */
@@ -87,12 +96,12 @@ export interface Attention {
 }
 
 export function attention(user: User | undefined, home: HomeSummary | undefined, notifications: NotificationsReply | undefined): Attention {
-  const outstanding = outstandingFor(user, home);
+  const owed = owedFor(user, home);
   const urgent = urgentList(notifications?.notifications);
   const unread = unreadCount(home, notifications);
-  const quiet = outstanding <= 0 && urgent.length === 0;
+  const quiet = owed.length === 0 && urgent.length === 0;
   return {
-    outstanding,
+    owed,
     urgent,
     unread,
     allCaughtUp: home !== undefined && notifications !== undefined && quiet && unread === 0,

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../core/api';
 import { TEXT_LIMITS } from '../../core/limits';
@@ -13,6 +13,7 @@ import { contentAlign } from '../../ui/contentText';
 import { useFailureText } from '../../ui/failureText';
 import { useLang } from '../../ui/lang';
 import { Sheet } from '../../ui/Sheet';
+import { Spinner } from '../../ui/Spinner';
 import { colors, space, textColors } from '../../ui/theme';
 import { Btn } from '../../ui/widgets/Btn';
 import { ChipRow, CHIP_PALETTES } from '../../ui/widgets/ChipRow';
@@ -135,7 +136,7 @@ function ComposerContent({ isParent, contacts, choice, onChoose, subject, onSubj
   const list = contacts.data?.contacts;
 
   if (list === undefined) {
-    if (contacts.failure === undefined) return <ActivityIndicator accessibilityLabel={t('loading')} color={colors.brand} style={styles.spinner} />;
+    if (contacts.failure === undefined) return <Spinner label={t('loading')} color={colors.brand} style={styles.spinner} />;
     return (
       <View accessibilityRole="alert" style={styles.failure}>
         <Text style={[styles.error, contentAlign(dir)]}>{describe(contacts.failure)}</Text>

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../core/api';
 import { useNotifications } from '../../core/reads';
@@ -11,6 +11,7 @@ import { useLang } from '../../ui/lang';
 import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { FailureLine, refreshControlFor } from '../../ui/ScreenStates';
+import { Spinner } from '../../ui/Spinner';
 import { colors, space, textColors, tint } from '../../ui/theme';
 
 // Titles and bodies come as the portal wrote them; the screen stays left-to-right in Arabic.
@@ -46,7 +47,7 @@ export default function Notifications() {
       onPress={() => mark.markAll(list)}
       style={({ pressed }) => [styles.action, (pressed || markingAll) && styles.dimmed]}
     >
-      {markingAll ? <ActivityIndicator size="small" color={colors.gold500} /> : null}
+      {markingAll ? <Spinner label={t('markAllRead')} size="small" color={colors.gold500} /> : null}
       <Text style={styles.actionText}>{t('markAllRead')}</Text>
     </Pressable>
   );

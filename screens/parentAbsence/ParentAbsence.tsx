@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../core/api';
+import { api, type AbsenceFields } from '../../core/api';
 import { localDate } from '../../core/dates';
+import { useLostWrite, useSettleWhenAnswered } from '../../core/lostWrite';
 import { TEXT_LIMITS } from '../../core/limits';
 import { showAlert } from '../../core/platform/alert';
 import { KEYBOARD_SCROLL } from '../../core/platform/keyboardScroll';
 import { replyError } from '../../core/readers';
 import { useAbsence } from '../../core/reads';
 import type { AbsenceReasonKey, AbsenceRequest } from '../../core/records';
-import { useWriteKeys } from '../../core/writeKeys';
+import { samePayload, useWriteKeys } from '../../core/writeKeys';
 import { ABSENCE_REASONS, checkDates, childKey, chosenChild, requestDetail, requestStatusColors, requestTitle } from './rules';
 import { direction } from '../../ui/direction';
 import { useFailureText } from '../../ui/failureText';
@@ -48,23 +49,33 @@ export default function ParentAbsence() {
   const sending = useRef(false);
   const writes = useWriteKeys();
 
-  const submit = async () => {
-    if (sending.current) return;
-    if (!child) {
-      showAlert('Pick a child');
-      return;
-    }
+  const lost = useLostWrite<AbsenceFields>();
+
+  /** The request as the form holds it now, or what is wrong with the form. */
+  const formRequest = (): { fields: AbsenceFields } | { problem: { title: string; message?: string } } => {
+    if (!child) return { problem: { title: 'Pick a child' } };
     const dates = checkDates(fromDate, toDate);
-    if ('problem' in dates) {
-      showAlert(dates.problem.title, dates.problem.message);
+    if ('problem' in dates) return dates;
+    const note = details.trim();
+    return { fields: { studentId: child.id, ...dates.range, reason, details: note === '' ? undefined : note } };
+  };
+
+  const submit = () => {
+    if (sending.current) return;
+    const request = formRequest();
+    if ('problem' in request) {
+      showAlert(request.problem.title, request.problem.message);
       return;
     }
-    // The request as it stands at the tap.
-    const typed = details;
-    const note = typed.trim();
-    const fields = { studentId: child.id, ...dates.range, reason, details: note === '' ? undefined : note };
+    void sendRequest(request.fields, details);
+  };
+
+  // The request as it stands at the tap, and the details as typed.
+  const sendRequest = async (fields: AbsenceFields, typed: string) => {
+    if (sending.current) return;
     const request = writes.begin(fields);
     sending.current = true;
+    lost.settled();
     setSubmitting(true);
     try {
       const refusal = replyError(await request.send((key) => api.requestAbsence(key, fields)));
@@ -77,12 +88,22 @@ export default function ParentAbsence() {
       setDetails((current) => (current === typed ? '' : current));
       void absence.reload();
     } catch (failure) {
+      lost.failed(fields, failure);
       showAlert('Error', describe(failure));
     } finally {
       sending.current = false;
       setSubmitting(false);
     }
   };
+
+  // A request whose reply was lost goes again under its key once the requests can be read,
+  // while the form still holds the very same request.
+  useSettleWhenAnswered(lost, [absence.data], (sent) => {
+    const now = formRequest();
+    if (sending.current || 'problem' in now || !samePayload(now.fields, sent)) return false;
+    void sendRequest(sent, details);
+    return true;
+  });
 
   // The form heads the list of requests, so that only the rows in sight are drawn.
   const form = (
@@ -123,7 +144,7 @@ export default function ParentAbsence() {
         lines={3}
       />
 
-      <Btn label="Submit request" kind="navy" onPress={() => void submit()} loading={submitting} />
+      <Btn label="Submit request" kind="navy" onPress={submit} loading={submitting} />
 
       <Text accessibilityRole="header" aria-level={2} style={[styles.heading, LTR.text]}>
         My requests

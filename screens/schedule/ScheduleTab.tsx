@@ -12,6 +12,7 @@ import { direction } from '../../ui/direction';
 import { GradientHeader } from '../../ui/GradientHeader';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { countText } from '../../ui/strings';
 import { useNarrow } from '../../ui/narrow';
 import { DayChips } from './DayChips';
 import { SlotRow } from './SlotRow';
@@ -60,7 +61,7 @@ export default function ScheduleTab() {
   const lastEnd = list.length > 0 ? list[list.length - 1].endTime : '';
   // An English day name, a count and a time beside Arabic words: each part keeps its own order.
   const summary = mixedLine(
-    [dayName, `${list.length} ${list.length === 1 ? t('classOne') : t('classMany')}`, lastEnd !== '' ? `${t('endsAt')} ${lastEnd}` : ''],
+    [dayName, countText(lang, list.length, 'classes'), lastEnd !== '' ? `${t('endsAt')} ${lastEnd}` : ''],
     readingDirection(lang),
   );
 

@@ -1,15 +1,16 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Logo } from '../../ui/Logo';
+import { Spinner } from '../../ui/Spinner';
 import { colors } from '../../ui/theme';
 
 /** What shows while the stored session is being restored. */
 export function StartupScreen() {
   return (
-    <View style={styles.screen} accessibilityLabel="Lumora is starting" aria-busy>
+    <View style={styles.screen} aria-busy>
       <Logo size={84} />
       <Text style={styles.name}>Lumora</Text>
-      <ActivityIndicator color={colors.brand} />
+      <Spinner label="Lumora is starting" color={colors.brand} />
     </View>
   );
 }

@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/AuthProvider';
 import { TEXT_LIMITS } from '../../core/limits';
-import { canSignIn, INITIAL_INSTITUTION, signInArguments } from './rules';
+import { canSignIn, INITIAL_INSTITUTION, signInArguments, signInFailureText } from './rules';
 import { direction } from '../../ui/direction';
-import { useFailureText } from '../../ui/failureText';
 import { useLang } from '../../ui/lang';
 import { LanguageSwitch } from '../../ui/LanguageSwitch';
 import { Logo } from '../../ui/Logo';
@@ -22,12 +21,12 @@ const LTR = direction(false);
 /** Sign-in. */
 export default function Login() {
   const { login } = useAuth();
-  const { t } = useLang();
-  const describe = useFailureText();
+  const { t, lang } = useLang();
   const [institution, setInstitution] = useState(INITIAL_INSTITUTION);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [failure, setFailure] = useState<unknown>(undefined);
+  // Held as caught, so that its words follow the language chosen after it.
+  const [failure, setFailure] = useState<{ caught: unknown }>();
   const [busy, setBusy] = useState(false);
   // A second Enter or tap before the state has caught up must not sign in twice.
   const running = useRef(false);
@@ -43,14 +42,14 @@ export default function Login() {
       await login(...signInArguments({ institution, email, password }));
       router.replace('/(tabs)');
     } catch (caught) {
-      setFailure(caught ?? 'Login failed');
+      setFailure({ caught });
     } finally {
       running.current = false;
       setBusy(false);
     }
   };
   const submitOnEnter = { returnKeyType: 'go' as const, onSubmitEditing: () => void signIn() };
-  const error = failure === undefined ? '' : describe(failure, 'Login failed');
+  const error = failure ? signInFailureText(failure.caught, lang) : '';
 
   return (
     <Screen scroll keyboard background={colors.surface} edges={['top', 'bottom', 'left', 'right']} contentStyle={styles.content}>

@@ -1,6 +1,7 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FailureLine } from '../../ui/ScreenStates';
+import { Spinner } from '../../ui/Spinner';
 
 /**
  * In place of a roster that is not the chosen class's yet: a spinner while it loads,
@@ -9,8 +10,8 @@ import { FailureLine } from '../../ui/ScreenStates';
 export function RosterStatus({ failure, onRetry, color }: { failure: unknown; onRetry: () => void; color: string }) {
   if (failure !== undefined) return <FailureLine failure={failure} onRetry={onRetry} retryLabel="Retry" />;
   return (
-    <View style={styles.busy} accessibilityLabel="Loading…" aria-busy>
-      <ActivityIndicator color={color} />
+    <View style={styles.busy} aria-busy>
+      <Spinner label="Loading…" color={color} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { replyError } from '../../core/readers';
 import { useThread } from '../../core/reads';
 import type { ThreadMessage } from '../../core/records';
 import { useUnread } from '../../core/unread';
+import { useLostWrite, useSettleWhenAnswered } from '../../core/lostWrite';
 import { useScreenActive } from '../../core/useScreenActive';
 import { useWriteKeys } from '../../core/writeKeys';
 import { inputAfterSent, maySend, threadAbout, threadTitle } from './rules';
@@ -51,12 +52,12 @@ export default function Thread() {
     idRef.current = id;
   }, [id]);
   const { load } = thread;
+  const lost = useLostWrite<{ id: string; typed: string }>();
 
-  const send = async () => {
-    const forId = id;
-    const typed = draft;
+  const sendText = async (forId: string, typed: string) => {
     if (busy.current || !maySend(typed, archived, false)) return;
     busy.current = true;
+    lost.settled();
     setSendingFor(forId);
     setSendFailure(undefined);
     // Sent again unchanged after a failure, the message keeps its key, so the portal stores it once.
@@ -73,6 +74,7 @@ export default function Thread() {
       if (idRef.current === forId) await load({ silent: true });
     } catch (failure) {
       setSendFailure({ id: forId, failure });
+      lost.failed({ id: forId, typed }, failure);
       // The portal refused: the conversation may have been archived meanwhile, which a fresh read shows at once.
       if (failure instanceof ApiError && idRef.current === forId) void load({ silent: true });
     } finally {
@@ -80,6 +82,15 @@ export default function Thread() {
       setSendingFor(undefined);
     }
   };
+  const send = () => sendText(id, draft);
+
+  // A message whose reply was lost goes again under its key once a poll gets through,
+  // while the very text still waits in this conversation's composer.
+  useSettleWhenAnswered(lost, [detail], (sent) => {
+    if (sent.id !== id || sent.typed !== draft || busy.current) return false;
+    void sendText(sent.id, sent.typed);
+    return true;
+  });
 
   // Newest first in a list drawn bottom up: it opens at the newest message without being
   // scrolled there, on the web too, however tall the rows it has not drawn yet. Each row

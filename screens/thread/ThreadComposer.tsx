@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TEXT_LIMITS } from '../../core/limits';
 import { sendable } from './rules';
@@ -8,6 +8,7 @@ import { contentAlign } from '../../ui/contentText';
 import { useFailureText } from '../../ui/failureText';
 import { Ionicons } from '../../ui/Icon';
 import { useLang } from '../../ui/lang';
+import { Spinner } from '../../ui/Spinner';
 import { colors, radius, space, textColors } from '../../ui/theme';
 
 const UNSENT = { en: 'Not sent:', ar: 'لم تُرسل:' } as const;
@@ -75,7 +76,7 @@ export function ThreadComposer({ archived, draft, onDraft, onSend, sending, fail
           style={[styles.send, { opacity: ready ? 1 : 0.5 }]}
         >
           {sending ? (
-            <ActivityIndicator color={colors.navy900} />
+            <Spinner label={a11y('send')} color={colors.navy900} />
           ) : (
             <Ionicons name="send" size={20} color={colors.navy900} style={dir.mirrored ? styles.flipped : undefined} />
           )}

@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Spinner } from '../Spinner';
 import { colors, radius } from '../theme';
 
 export interface BtnProps {
@@ -33,7 +34,8 @@ export function Btn({ label, onPress, kind = 'gold', loading = false, disabled =
       ]}
     >
       {loading && spinner ? (
-        <ActivityIndicator color={captionColor} />
+        // It stands for the caption, so it says the button's name.
+        <Spinner label={label} color={captionColor} />
       ) : (
         <Text style={[styles.caption, { color: captionColor }]}>{loading ? '…' : label}</Text>
       )}

@@ -86,6 +86,31 @@ export function outstandingQuery(db: DB, caller: Caller, scope: Ids) {
     .select(sql<number>`coalesce(sum(case when fee_rows.waived = 0 and fee_rows.declared = 0 and fee_rows.paid_cents < fee_rows.amount_cents then fee_rows.amount_cents - fee_rows.paid_cents end), 0)`.as('cents'));
 }
 
+/**
+ * The same balance in every currency the family owes in, one row each (`currency`,
+ * `cents`): the school's currency first, then the others in the order of the fees tab
+ * (the newest due date first). A currency with nothing open is left out, so nothing
+ * owed is no row at all.
+ */
+export function balancesQuery(db: DB, caller: Caller, scope: Ids) {
+  const fees = db
+    .selectFrom('fees as f')
+    .select((eb) => ['f.id', 'f.currency', 'f.due_date', 'f.amount_cents', 'f.waived', paidCents(eb).as('paid_cents'), declared(eb).as('declared')])
+    .where((eb) => inIds(eb, 'f.student_id', isFamily(caller) ? scope : []))
+    .as('fee_rows');
+  const school = db.selectFrom('institutions').select('currency').where('id', '=', caller.institutionId);
+  return db
+    .selectFrom(fees)
+    .select(['fee_rows.currency', sql<number>`sum(fee_rows.amount_cents - fee_rows.paid_cents)`.as('cents')])
+    .where('fee_rows.waived', '=', 0)
+    .where('fee_rows.declared', '=', 0)
+    .whereRef('fee_rows.paid_cents', '<', 'fee_rows.amount_cents')
+    .groupBy('fee_rows.currency')
+    .orderBy(sql`case when fee_rows.currency = (${school}) then 0 else 1 end`)
+    .orderBy(sql`max(fee_rows.due_date)`, 'desc')
+    .orderBy(sql`min(fee_rows.id)`);
+}
+
 export async function familyOutstanding(db: DB, caller: Caller, scope: Ids): Promise<number> {
   if (!isFamily(caller)) return 0;
   return (await outstandingQuery(db, caller, scope).executeTakeFirstOrThrow()).cents;

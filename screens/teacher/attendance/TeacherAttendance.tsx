@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../../core/api';
 import { localDate } from '../../../core/dates';
@@ -31,6 +31,7 @@ import { ClassChips } from '../ClassChips';
 import { RosterStatus } from '../RosterStatus';
 import { useBusyKeys } from '../useBusyKeys';
 import { useClassChoice } from '../useClassChoice';
+import { Spinner } from '../../../ui/Spinner';
 import { colors, radius, readable, space, textColors } from '../../../ui/theme';
 import { Btn } from '../../../ui/widgets/Btn';
 
@@ -74,7 +75,7 @@ export default function TeacherAttendance() {
   };
 
   let list;
-  if (roster.loading && chosen !== '') list = <Spinner />;
+  if (roster.loading && chosen !== '') list = <RosterLoading />;
   else if (chosen !== '' && shown === undefined)
     list = (
       <View style={styles.status}>
@@ -138,10 +139,10 @@ export default function TeacherAttendance() {
   );
 }
 
-function Spinner() {
+function RosterLoading() {
   return (
-    <View style={styles.busy} accessibilityLabel="Loading…" aria-busy>
-      <ActivityIndicator color={colors.navy900} />
+    <View style={styles.busy} aria-busy>
+      <Spinner label="Loading…" color={colors.navy900} />
     </View>
   );
 }
