@@ -320,15 +320,16 @@ describe('a conversation', () => {
 
   test.each<[string, 'en' | 'ar', string, string]>([
     ['/thread/1?name=Teacher%201', 'en', 'Teacher 1', "Couldn't load messages."],
-    ['/thread/1', 'en', 'Conversation', "Couldn't load messages."],
-    ['/thread/1', 'ar', 'محادثة', 'تعذر تحميل الرسائل.'],
+    ['/thread/1', 'en', '', "Couldn't load messages."],
+    ['/thread/1', 'ar', '', 'تعذر تحميل الرسائل.'],
   ])('opened at %s (%s) with the portal out of reach: the header says whom it can, the failure below it', async (url, lang, title, failed) => {
     const app = await open('/more', 'parent', { 'GET /messages': { body: { threads: [] } }, 'GET /messages?threadId=1': new TypeError('Failed to fetch') });
     if (lang === 'ar') fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
     act(() => router.push(url));
     await settle();
     await advance(1_500);
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByTestId('thread-title')).toHaveTextContent(title === '' ? /^$/ : title);
+    expect(screen.getByRole('button', { name: lang === 'ar' ? 'رجوع' : 'Back' })).toBeTruthy();
     expect(screen.getByText(failed)).toBeTruthy();
     // The portal answers again at the next poll: the other person's name takes the title's place.
     app.portal.routes['GET /messages?threadId=1'] = detail(TWO);

@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UNNAMED_THREAD } from './rules';
 import { useA11yLabel } from '../../ui/a11yLabels';
 import { useDirection } from '../../ui/direction';
 import { contentAlign } from '../../ui/contentText';
@@ -14,7 +13,7 @@ import { Avatar } from '../../ui/widgets/Avatar';
 
 /** The conversation's own header: back, the other person, and whom it is about. */
 export function ThreadHeader({ title, about }: { title: string; about: readonly string[] }) {
-  const { t, pick } = useLang();
+  const { t } = useLang();
   const a11y = useA11yLabel();
   const dir = useDirection();
   // When narrow, the avatar (the name's initial) makes room for the name, which may wrap.
@@ -26,7 +25,7 @@ export function ThreadHeader({ title, about }: { title: string; about: readonly 
       {narrow ? null : <Avatar name={title} size={40} bg={colors.navy700} />}
       <View style={styles.texts}>
         <Text accessibilityRole="header" aria-level={1} testID="thread-title" style={[styles.title, contentAlign(dir)]} numberOfLines={lines}>
-          {title || pick(UNNAMED_THREAD)}
+          {title}
         </Text>
         {about.length > 0 ? <OneLine testID="thread-about" lead={t('msgAbout')} parts={about} style={styles.about} wrap={narrow} /> : null}
       </View>

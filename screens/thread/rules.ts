@@ -1,9 +1,5 @@
 import type { ThreadDetail } from '../../core/records';
 import { hasVisibleText } from '../../core/visibleText';
-import type { Bilingual } from '../../ui/strings';
-
-/** The header's title while no one's name is known (a link that names no one, the portal out of reach). */
-export const UNNAMED_THREAD: Bilingual = { en: 'Conversation', ar: 'محادثة' };
 
 /** The other person's name: the portal's once it has answered, else the one the opener passed. */
 export function threadTitle(detail: ThreadDetail | undefined, nameParam: string | undefined): string {
