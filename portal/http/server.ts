@@ -97,7 +97,10 @@ export interface ConnectionLimits extends SlowClientLimits {
 // A body must keep up 500 bytes a second after its first 5 s (a rate a phone on the
 // poorest mobile link beats many times over), so a slow client is let go in seconds;
 // the whole request may then take as long as the app waits for an upload, five
-// minutes: a 5 MB photo at 20 KB/s arrives in time.
+// minutes: a 5 MB photo at 20 KB/s arrives in time. An answer must be taken at 8 KB a
+// second, over every 20 s, once it has waited 5 s for its client (a 2G EDGE link reads
+// two to four times that): a file of a few megabytes then still goes out in minutes,
+// while a client that reads a trickle, to hold its place, is let go.
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 300_000,
@@ -107,6 +110,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 1_000,
   minBodyBytesPerSecond: 500,
   bodyGraceMs: 5_000,
+  minAnswerBytesPerSecond: 8_000,
+  answerGraceMs: 5_000,
+  answerWindowMs: 20_000,
   maxRequestsPerSocket: 1_000,
 };
 
