@@ -5,7 +5,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AttemptQueue, DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from '../protection/auth';
+import { AttemptQueue, DEFAULT_DEVICE_TOKENS, DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from '../protection/auth';
+import { DEFAULT_SIGN_IN_LANES, SignInLanes, type SignInLaneLimits } from '../protection/signInLanes';
+import type { DeviceTokenRule } from '../data/repo/deviceTokens';
 import type { PortalContext } from './context';
 import { openDatabase, type QueryWatcher } from '../data/db';
 import { removeDemoFolder } from '../demo/demo';
@@ -48,6 +50,10 @@ export interface PortalOptions {
   hashConcurrency?: number;
   /** The hasher itself, in place of one made from the two settings above (tests hold its checks back). */
   hasher?: Hasher;
+  /** How soon a sign-in's check must be expected to start for it to get a place, and how long it may wait. */
+  signInLanes?: Partial<SignInLaneLimits>;
+  /** How long a device token lasts, and how many one account keeps. */
+  deviceTokens?: Partial<DeviceTokenRule>;
   /** API requests per minute that one address may make; the web app and /files are not counted. */
   requestsPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
@@ -171,6 +177,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     throttle: options.throttle ?? DEFAULT_THROTTLE,
     // This process wakes its own waiting attempts; other processes' checks end out of its sight, so PostgreSQL's look often.
     signInQueue: new AttemptQueue(engine === 'postgres' ? SIGN_IN_POLL_MS : SIGN_IN_POLL_MS * 10),
+    signInLanes: new SignInLanes(hasher, { ...DEFAULT_SIGN_IN_LANES, ...options.signInLanes }),
+    deviceTokens: { ...DEFAULT_DEVICE_TOKENS, ...options.deviceTokens },
     hasher,
     uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
     keys: new KeyStore({ db, now }, { ...DEFAULT_KEY_STORE, ...options.idempotency }),

@@ -15,6 +15,7 @@ import * as sharedState from './0005_shared_state';
 import * as idempotencyKeys from './0006_idempotency_keys';
 import * as fairLimits from './0007_fair_limits';
 import * as pushDeliveries from './0008_push_deliveries';
+import * as deviceTokens from './0009_device_tokens';
 
 type Step = (db: Kysely<any>, c: Columns) => Promise<void>;
 
@@ -27,6 +28,7 @@ const STEPS: [name: string, up: Step][] = [
   ['0006_idempotency_keys', idempotencyKeys.up],
   ['0007_fair_limits', fairLimits.up],
   ['0008_push_deliveries', pushDeliveries.up],
+  ['0009_device_tokens', deviceTokens.up],
 ];
 
 // SQLite databases made before the migrator counted their steps in PRAGMA user_version;
