@@ -56,6 +56,8 @@ export interface PortalOptions {
   deviceTokens?: Partial<DeviceTokenRule>;
   /** API requests per minute that one address may make; the web app and /files are not counted. */
   requestsPerMinute?: number;
+  /** Requests for uploaded files per minute that one address may make, counted apart from the API's. */
+  fileRequestsPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins?: (string | RegExp)[];
   now?: () => Date;
@@ -127,6 +129,8 @@ export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 // A school's families may all come from one address: a few hundred phones polling
 // their messages fit, a script hammering the API does not.
 export const DEFAULT_API_REQUESTS_PER_MINUTE = 3_000;
+// Files are opened one at a time, by a person: a school's families behind one router open far fewer.
+export const DEFAULT_FILE_REQUESTS_PER_MINUTE = 600;
 // A family's phones and tablets, with room to spare; more only multiplies every push.
 export const DEFAULT_PUSH_TOKENS_PER_ACCOUNT = 10;
 // A class's families in one hour: enough for a real emergency, a ceiling on the texts an account can send.
@@ -222,7 +226,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1_000, parts: 6, headerPairs: 50 },
   });
   await app.register(mobileApi, { prefix: '/api/mobile', ctx, requestsPerMinute: options.requestsPerMinute ?? DEFAULT_API_REQUESTS_PER_MINUTE });
-  await app.register(files, { ctx });
+  await app.register(files, { ctx, requestsPerMinute: options.fileRequestsPerMinute ?? DEFAULT_FILE_REQUESTS_PER_MINUTE });
   await app.register(webApp, { webDir: options.webDir });
   return app;
 }

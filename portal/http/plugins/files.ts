@@ -2,21 +2,27 @@ import type { FastifyInstance } from 'fastify';
 
 import type { PortalContext } from '../context';
 import { HttpError } from '../httpError';
+import { limitPerAddress } from './perAddress';
 import { uploadMime } from '../../data/repo/uploads';
 import { STORED_NAME } from '../../data/uploads';
 
-/** Uploaded files, at addresses nobody can guess; only files the database knows are served. */
-export async function files(app: FastifyInstance, { ctx }: { ctx: PortalContext }): Promise<void> {
+/**
+ * Uploaded files, at addresses nobody can guess; only files the database knows are
+ * served, streamed a piece at a time, and an address may ask for so many a minute.
+ */
+export async function files(app: FastifyInstance, { ctx, requestsPerMinute }: { ctx: PortalContext; requestsPerMinute: number }): Promise<void> {
+  await limitPerAddress(app, ctx, 'files:', requestsPerMinute);
   app.get('/files/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const row = STORED_NAME.test(name) ? await uploadMime(ctx.db, name) : undefined;
-    const content = row && (await ctx.files.read(ctx.db, name));
-    if (!row || !content) throw new HttpError(404, 'The file was not found.');
+    const file = row && (await ctx.files.read(ctx.db, name));
+    if (!row || !file) throw new HttpError(404, 'The file was not found.');
     return reply
       .type(row.mime)
+      .header('Content-Length', String(file.size))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', 'private, max-age=86400')
-      .send(content);
+      .send(file.content);
   });
 }
