@@ -142,7 +142,7 @@ onSqlite('a data folder made before the migrator', () => {
     const dataDir = await legacyFolder(version);
     const portal = await startPortal({ dataDir });
     try {
-      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0007_fair_limits', '0008_push_deliveries']);
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0007_fair_limits', '0008_push_deliveries', '0009_device_tokens']);
       // A push message queued before the portal knew what it opens opens the notifications.
       expect(await query(dataDir, 'SELECT url, channel_id FROM push_deliveries')).toEqual([{ url: '/notifications', channel_id: 'default' }]);
       // Not seeded: the folder already held a school.
