@@ -224,8 +224,8 @@ function download(port: number, name: string, piece?: number, everyMs = 20) {
 }
 
 describe('an answer must be taken at a minimum pace', () => {
-  // 32 KB/s owed once an answer has waited 200 ms for its client.
-  const PACE = { minAnswerBytesPerSecond: 32_000, answerGraceMs: 200, checkIntervalMs: 25 };
+  // 16 KB/s owed once an answer has waited 200 ms for its client.
+  const PACE = { minAnswerBytesPerSecond: 16_000, answerGraceMs: 200, checkIntervalMs: 25 };
   const SIZE = 8 * 1024 * 1024;
   let portal: TestPortal;
   let token: string;
@@ -241,13 +241,13 @@ describe('an answer must be taken at a minimum pace', () => {
   test('a client that takes nothing is let go once the grace, and the time the bytes queued for it would take at the pace, are over; everybody else is answered meanwhile', async () => {
     const stalled = download(portal.port, name);
     expect((await request(portal.port, 'GET', '/api/mobile/me', { authorization: `Bearer ${token}` })).status).toBe(200);
-    // 200 ms, then 64 KB queued at 32 KB/s: let go after about 2.2 s.
-    await settle(3_500);
+    // 200 ms, then 64 KB queued at 16 KB/s: let go after about 4.2 s.
+    await settle(6_000);
     expect(await stalled.drain()).toBeLessThan(SIZE);
   });
 
   test('a client that keeps taking its answer, in the bursts the system hands on, gets all of it', async () => {
-    // About 3 MB/s, a hundred times the pace.
+    // About 3 MB/s, two hundred times the pace: the system hands it on in bursts of over a megabyte.
     expect(await download(portal.port, name, 64 * 1024).ended).toBeGreaterThan(SIZE);
   });
 });

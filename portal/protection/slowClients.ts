@@ -52,7 +52,7 @@ interface Connection {
   answerWaitingSince?: number;
   /** Looks at the answer's waiting, a second apart at least, over the last window: how long it had waited and what was taken by then. */
   answerLooks: [waitedMs: number, taken: number][];
-  /** At the last look at the answer: what had been handed on, and whether it waited. */
+  /** At the last look at the answer: what had been handed on, and whether it waited for its client. */
   handedOnAtLook: number;
   waitedAtLook: boolean;
   answerLook: number;
@@ -102,11 +102,16 @@ export function guardConnections(server: Server, limits: SlowClientLimits, now: 
   };
   const behindPace = (c: Connection, ms: number) => bodyBytes(c) < (limits.minBodyBytesPerSecond * ms) / 1_000;
 
-  /** Time and bytes count only between two looks that both found the answer waiting for its client. */
+  /**
+   * From a look that found the answer waiting for its client to the next, the time counts
+   * and so do the bytes handed on meanwhile, also when the portal is fetching the next
+   * piece of a file by then; nothing counts from a look that found nothing queued (what
+   * the system's buffers take at the start is not reading).
+   */
   const lookAtAnswer = (c: Connection, at: number) => {
     const waits = answerWaits(c);
     const sent = handedOn(c.socket);
-    if (waits && c.waitedAtLook) {
+    if (c.waitedAtLook) {
       c.answerWaitMs += at - c.answerLook;
       c.answerTaken += sent - c.handedOnAtLook;
     }
