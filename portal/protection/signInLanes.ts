@@ -63,6 +63,10 @@ export class SignInLanes {
     return Math.floor(ahead / this.checks.concurrency) * this.checks.checkMs;
   }
 
+  private fits(ahead: number): boolean {
+    return this.waitBehind(ahead) <= this.limits.admitWithinMs;
+  }
+
   /**
    * A place for an attempt, in the known lane when it came with a device token of the
    * account (`device`, the token's hash) and no other attempt of that device holds one
@@ -70,8 +74,7 @@ export class SignInLanes {
    */
   enter(device?: string): SignInPlace | undefined {
     const known = device !== undefined && !this.devices.has(device);
-    const ahead = known ? this.knownHere : this.knownHere + this.strangersHere;
-    if (this.waitBehind(ahead) > this.limits.admitWithinMs) return undefined;
+    if (!this.fits(known ? this.knownHere : this.knownHere + this.strangersHere)) return undefined;
     if (known) {
       this.knownHere += 1;
       this.devices.add(device);
@@ -115,12 +118,18 @@ export class SignInLanes {
     }
   }
 
-  /** How long a stranger's attempt from `address` is to wait before it may try for a place: 0 when it need not. */
+  /**
+   * How long a stranger's attempt from `address` is to wait before it may try for a
+   * place: 0 when it need not, because the address was not told to come back later, or
+   * because a stranger would get a place now (a school's families behind one router
+   * are not held up once the crowd has passed).
+   */
   holdFor(address: string): number {
     const until = this.comeBack.get(address);
     if (until === undefined) return 0;
     const left = until - this.clock();
     if (left <= 0) this.comeBack.delete(address);
-    return Math.max(0, left);
+    if (left <= 0 || this.fits(this.knownHere + this.strangersHere)) return 0;
+    return left;
   }
 }
