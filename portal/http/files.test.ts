@@ -28,10 +28,14 @@ function stalledDownload(port: number, name: string): net.Socket {
 }
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const externalMb = () => {
-  gc();
+/** Memory outside the JavaScript heap (Buffers), once what is unreachable has been collected and its memory given back. */
+async function externalMb(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await settle(50);
+  }
   return process.memoryUsage().arrayBuffers / 1e6;
-};
+}
 
 describe('files are sent a piece at a time', () => {
   let portal: TestPortal;
@@ -43,11 +47,12 @@ describe('files are sent a piece at a time', () => {
   test('downloads whose clients take nothing do not hold the file in memory, and a client that reads gets every byte', async () => {
     const data = crypto.randomBytes(16 * 1024 * 1024);
     const name = await storedFile(portal, data);
-    const before = externalMb();
+    const before = await externalMb();
     const stalled = Array.from({ length: 8 }, () => stalledDownload(portal.port, name));
     await settle(1_500);
     // Held whole, eight downloads of 16 MB would be 128 MB.
-    expect(externalMb() - before).toBeLessThan(24);
+    const grown = (await externalMb()) - before;
+    expect(grown).toBeLessThan(24);
     for (const socket of stalled) socket.destroy();
 
     const whole = await fetch(`http://127.0.0.1:${portal.port}/files/${name}`);
