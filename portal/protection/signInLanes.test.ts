@@ -35,10 +35,9 @@ describe('the lanes', () => {
     expect(lanes.enter('device-a')?.known).toBe(true);
   });
 
-  test('an address told to come back waits until then, at most 5 s, while the lanes are full; many addresses are forgotten oldest first', () => {
+  test('an address told to come back waits until then, at most 5 s; many addresses are forgotten oldest first', () => {
     let clock = 0;
     const lanes = new SignInLanes(checks, limits, () => clock);
-    const crowd = Array.from({ length: 6 }, () => lanes.enter());
     lanes.toldToComeBack('10.0.0.1', 3);
     lanes.toldToComeBack('10.0.0.2', 60);
     expect([lanes.holdFor('10.0.0.1'), lanes.holdFor('10.0.0.2'), lanes.holdFor('10.0.0.3')]).toEqual([3_000, 5_000, 0]);
@@ -46,9 +45,6 @@ describe('the lanes', () => {
     expect(lanes.holdFor('10.0.0.1')).toBe(0);
     for (let i = 0; i < 10_000; i++) lanes.toldToComeBack(`10.1.${i >> 8}.${i & 255}`, 5);
     expect([lanes.holdFor('10.0.0.2'), lanes.holdFor('10.1.0.1')]).toEqual([0, 5_000]);
-    // Once a place is free, nobody waits.
-    crowd[0]!.leave();
-    expect(lanes.holdFor('10.1.0.1')).toBe(0);
   });
 
   test('a place is late once its time is over, and its turn stops waiting then', async () => {

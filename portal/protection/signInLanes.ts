@@ -120,16 +120,15 @@ export class SignInLanes {
 
   /**
    * How long a stranger's attempt from `address` is to wait before it may try for a
-   * place: 0 when it need not, because the address was not told to come back later, or
-   * because a stranger would get a place now (a school's families behind one router
-   * are not held up once the crowd has passed).
+   * place: 0 when the address was not told to come back later. Held even when a place
+   * is free: a crowd that asks again at once would take every place that frees, and a
+   * newcomer from elsewhere would never get one.
    */
   holdFor(address: string): number {
     const until = this.comeBack.get(address);
     if (until === undefined) return 0;
     const left = until - this.clock();
     if (left <= 0) this.comeBack.delete(address);
-    if (left <= 0 || this.fits(this.knownHere + this.strangersHere)) return 0;
-    return left;
+    return Math.max(0, left);
   }
 }
