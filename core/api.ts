@@ -221,8 +221,8 @@ export interface PaymentFields {
 // Every write takes the idempotency key of its intent first (see ./writeKeys); every
 // read may take a signal that calls it off.
 export const api = {
-  login: (institutionSlug: string, email: string, password: string) =>
-    req('/auth/login', { method: 'POST', body: JSON.stringify({ institutionSlug, email, password }) }),
+  login: (institutionSlug: string, email: string, password: string, deviceToken?: string) =>
+    req('/auth/login', { method: 'POST', body: JSON.stringify({ institutionSlug, email, password, deviceToken }) }),
   logout: (key: string) => req('/auth/logout', { method: 'POST', key }),
   me: (signal?: AbortSignal) => read('/me', signal),
   data: (type: DataType, signal?: AbortSignal) => read(`/data?type=${type}`, signal),

@@ -298,10 +298,14 @@ export function readDeclaration(o: JsonObject): PaymentDeclaration {
 
 // Reply readers, one per operation that is read.
 
+// What the portal hands out as a device token; anything else would only be refused when sent back.
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
 export function readLoginReply(reply: unknown): LoginReply {
   const r = obj(reply);
   return dropUndefined({
     token: typeof r.token === 'string' ? r.token : '',
+    deviceToken: typeof r.deviceToken === 'string' && DEVICE_TOKEN.test(r.deviceToken) ? r.deviceToken : undefined,
     user: readUser(r.user),
     institution: readInstitution(r.institution),
   });

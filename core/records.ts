@@ -226,6 +226,8 @@ export interface PaymentDeclaration {
 
 export interface LoginReply {
   token: string;
+  /** Kept on the device and sent with its next sign-ins, which then go ahead of strangers'. */
+  deviceToken?: string;
   user?: User;
   institution?: Institution;
 }

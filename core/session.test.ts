@@ -12,6 +12,9 @@ const user = { id: 7, name: 'Amal Hassan', role: 'parent', email: 'parent@demo.l
 const institution = { id: 'demo', name: 'Demo School', slug: 'demo' };
 const profile = JSON.stringify({ user, institution });
 const offline = new TypeError('Network request failed');
+// Device tokens as the portal hands them out: 43 characters of base64url.
+const device = 'D'.repeat(43);
+const nextDevice = 'E'.repeat(43);
 
 let portal = createFakePortal();
 
@@ -57,11 +60,11 @@ describe('start-up restore', () => {
     await expect(restoreSession()).resolves.toMatchObject({ user: { role: 'parent' } });
   });
 
-  test('401 forgets the session everywhere', async () => {
-    store = freshSecureStore({ 'lumora.token': 'stale', 'lumora.profile': profile });
+  test('401 forgets the session everywhere; the device token stays for the next sign-in', async () => {
+    store = freshSecureStore({ 'lumora.token': 'stale', 'lumora.profile': profile, 'lumora.deviceToken': device });
     usePortal({ 'GET /me': { status: 401, body: { error: 'Session expired' } }, 'GET /notifications': {} });
     await expect(restoreSession()).resolves.toEqual({});
-    expect(store.entries.size).toBe(0);
+    expect(Object.fromEntries(store.entries)).toEqual({ 'lumora.deviceToken': device });
     await api.notifications();
     expect(authOf(1)).toBeUndefined();
   });
@@ -148,6 +151,58 @@ describe('sign-in', () => {
     expect(store.entries.has('lumora.profile')).toBe(false);
   });
 
+  test('keeps the device token handed out and sends it with the next sign-in, which replaces it', async () => {
+    usePortal({ 'POST /auth/login': { body: { token: 'tok', deviceToken: device, user } } });
+    await signIn('demo', 'parent@demo.lumora', 'pw');
+    expect(store.entries.get('lumora.deviceToken')).toBe(device);
+
+    usePortal({ 'POST /auth/login': { body: { token: 'tok2', deviceToken: nextDevice, user } } });
+    await signIn('demo', 'parent@demo.lumora', 'pw');
+    expect(portal.calls[0].body).toEqual({ institutionSlug: 'demo', email: 'parent@demo.lumora', password: 'pw', deviceToken: device });
+    expect(store.entries.get('lumora.deviceToken')).toBe(nextDevice);
+  });
+
+  test.each<[string, boolean, ReturnType<typeof createFakePortal>['routes']]>([
+    ['401', false, { 'POST /auth/login': { status: 401, body: { error: 'The institution, e-mail or password is not right.' } } }],
+    ['429', true, { 'POST /auth/login': { status: 429, body: { error: 'Too many failed sign-in attempts.' }, headers: { 'Retry-After': '60' } } }],
+    ['503', true, { 'POST /auth/login': { status: 503, body: { error: 'Signing in is busy. Please try again in a moment.' }, headers: { 'Retry-After': '3' } } }],
+    ['no network', true, { 'POST /auth/login': offline }],
+  ])('a sign-in with the device token answered %s: the device token is kept: %p', async (_what, kept, routes) => {
+    store = freshSecureStore({ 'lumora.deviceToken': device });
+    usePortal(routes);
+    await expect(signIn('demo', 'parent@demo.lumora', 'pw')).rejects.toBeTruthy();
+    expect(portal.calls[0].body).toMatchObject({ deviceToken: device });
+    expect(store.entries.get('lumora.deviceToken')).toBe(kept ? device : undefined);
+  });
+
+  test.each<[string, unknown]>([
+    ['none', undefined],
+    ['a number', 42],
+    ['an empty text', ''],
+    ['text that is no token', 'not a token; far too short'],
+  ])('a reply with %s as its device token leaves the kept one as it was', async (_what, deviceToken) => {
+    store = freshSecureStore({ 'lumora.deviceToken': device });
+    usePortal({ 'POST /auth/login': { body: { token: 'tok', deviceToken, user } } });
+    await expect(signIn('demo', 'a', 'b')).resolves.toEqual({ user });
+    expect(store.entries.get('lumora.deviceToken')).toBe(device);
+  });
+
+  test('a device token that cannot be read is not sent; one that cannot be kept does not fail the sign-in', async () => {
+    store = freshSecureStore({ 'lumora.deviceToken': device });
+    store.failing.add('get:lumora.deviceToken').add('set:lumora.deviceToken');
+    usePortal({ 'POST /auth/login': { body: { token: 'tok', deviceToken: nextDevice, user } } });
+    await expect(signIn('demo', 'a', 'b')).resolves.toEqual({ user });
+    expect(portal.calls[0].body).toEqual({ institutionSlug: 'demo', email: 'a', password: 'b' });
+    expect(store.entries.get('lumora.token')).toBe('tok');
+  });
+
+  test('a 401 whose device token cannot be deleted is still the portal\'s refusal', async () => {
+    store = freshSecureStore({ 'lumora.deviceToken': device });
+    store.failing.add('delete:lumora.deviceToken');
+    usePortal({ 'POST /auth/login': { status: 401, body: { error: 'The institution, e-mail or password is not right.' } } });
+    await expect(signIn('demo', 'a', 'b')).rejects.toMatchObject({ name: 'ApiError', status: 401 });
+  });
+
   test('a token without user stores both entries and yields no user', async () => {
     usePortal({ 'POST /auth/login': { body: { token: 'tok' } } });
     await expect(signIn('demo', 'a', 'b')).resolves.toEqual({});
@@ -156,9 +211,9 @@ describe('sign-in', () => {
 });
 
 describe('sign-out', () => {
-  const signedInStore = () => freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1' });
+  const signedInStore = () => freshSecureStore({ 'lumora.token': 'tok', 'lumora.profile': profile, 'lumora.pushToken': 'push1', 'lumora.deviceToken': device });
 
-  test('unregisters push, then ends the portal session, both with the token still held, then deletes everything', async () => {
+  test('unregisters push, then ends the portal session, both with the token still held, then deletes all but the device token', async () => {
     store = signedInStore();
     setAuthToken('tok');
     usePortal({ 'DELETE /push/register': { body: {} }, 'POST /auth/logout': { status: 204 }, 'GET /notifications': {} });
@@ -167,7 +222,7 @@ describe('sign-out', () => {
       ['DELETE /push/register', { token: 'push1' }, 'Bearer tok'],
       ['POST /auth/logout', undefined, 'Bearer tok'],
     ]);
-    expect(store.entries.size).toBe(0);
+    expect(Object.fromEntries(store.entries)).toEqual({ 'lumora.deviceToken': device });
     await api.notifications();
     expect(authOf(2)).toBeUndefined();
   });
@@ -177,7 +232,7 @@ describe('sign-out', () => {
     store.failing.add('delete:lumora.token');
     usePortal({ 'DELETE /push/register': offline, 'POST /auth/logout': offline });
     await expect(signOut()).resolves.toBeUndefined();
-    expect([...store.entries.keys()].sort()).toEqual(['lumora.pushToken', 'lumora.token']);
+    expect([...store.entries.keys()].sort()).toEqual(['lumora.deviceToken', 'lumora.pushToken', 'lumora.token']);
   });
 
   test('a portal that refuses the sign-out does not stop it', async () => {
@@ -185,7 +240,7 @@ describe('sign-out', () => {
     setAuthToken('tok');
     usePortal({ 'DELETE /push/register': {}, 'POST /auth/logout': { status: 500, body: { error: 'down' } } });
     await expect(signOut()).resolves.toBeUndefined();
-    expect(store.entries.size).toBe(0);
+    expect([...store.entries.keys()]).toEqual(['lumora.deviceToken']);
   });
 
   describe('with a portal that never answers the sign-out', () => {
@@ -205,7 +260,7 @@ describe('sign-out', () => {
       expect([done, store.entries.has('lumora.token')]).toEqual([false, true]);
       await jest.advanceTimersByTimeAsync(1);
       await signingOut;
-      expect(store.entries.size).toBe(0);
+      expect([...store.entries.keys()]).toEqual(['lumora.deviceToken']);
       expect(LOGOUT_WAIT_MS).toBeLessThanOrEqual(5_000);
     });
   });

@@ -5,7 +5,7 @@ import { secureStore } from './platform/secureStore';
 import { unregisterPushAsync } from './push';
 import { isObject, readLoginReply, readMeReply } from './readers';
 import type { Institution, JsonObject, User } from './records';
-import { LEGACY_TOKEN_KEY, PROFILE_KEY, TOKEN_KEY } from './storeKeys';
+import { DEVICE_TOKEN_KEY, LEGACY_TOKEN_KEY, PROFILE_KEY, TOKEN_KEY } from './storeKeys';
 
 export interface SignedIn {
   user?: User;
@@ -90,12 +90,25 @@ export async function restoreSession(): Promise<SignedIn> {
   }
 }
 
-/** Signs in; fails with the portal's error, "Login failed", or the store's error. */
+/**
+ * Signs in, with the device token of an earlier sign-in when one is kept; fails with the
+ * portal's error, "Login failed", or the store's error. A 401 to a sign-in that carried
+ * the device token forgets it.
+ */
 export async function signIn(institutionSlug: string, email: string, password: string): Promise<SignedIn> {
-  const reply = await api.login(institutionSlug, email, password);
-  const { token, user, institution } = readLoginReply(reply);
+  const device = (await readOrNull(DEVICE_TOKEN_KEY)) || undefined;
+  let reply: JsonObject;
+  try {
+    reply = await api.login(institutionSlug, email, password, device);
+  } catch (failure) {
+    if (device !== undefined && failure instanceof ApiError && failure.status === 401) await ignoreFailure(() => secureStore.deleteItem(DEVICE_TOKEN_KEY));
+    throw failure;
+  }
+  const { token, deviceToken, user, institution } = readLoginReply(reply);
   if (!token) throw new MissingToken();
   setAuthToken(token);
+  // It replaces the one sent, which the portal takes no more: kept whatever happens to the rest.
+  if (deviceToken) await ignoreFailure(() => secureStore.setItem(DEVICE_TOKEN_KEY, deviceToken));
   await secureStore.setItem(TOKEN_KEY, token);
   await ignoreFailure(() => secureStore.setItem(PROFILE_KEY, profileText(reply)));
   return { user, institution };
@@ -117,7 +130,7 @@ async function endPortalSession(): Promise<void> {
 
 /**
  * Signs out; the push token and then the portal's session go first, while the
- * requests can still authenticate. Never fails.
+ * requests can still authenticate. The device token stays, for the next sign-in. Never fails.
  */
 export async function signOut(): Promise<void> {
   await unregisterPushAsync();

@@ -131,7 +131,8 @@ describe('the stored session', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     expect(page.url()).toBe(`${school.appUrl}/login`);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual([]);
+    // Only the device token stays, for the next sign-in.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('lumora.')))).toEqual(['lumora.deviceToken']);
   });
 });
 

@@ -30,6 +30,7 @@ function portalOptions(settings: Settings): PortalOptions {
     tokenLifetimeMs: settings.tokenLifetimeHours * 3_600_000,
     logLevel: settings.logLevel,
     requestsPerMinute: settings.apiRequestsPerMinute,
+    fileRequestsPerMinute: settings.fileRequestsPerMinute,
     outbox: { webhookUrl: settings.outboxWebhook, push: { baseUrl: settings.pushBaseUrl, accessToken: settings.expoAccessToken } },
     pushTokensPerAccount: settings.pushTokensPerAccount,
     emergencyAlertsPerHour: settings.emergencyAlertsPerHour,

@@ -29,6 +29,15 @@ async function slowGateway() {
 const signInFrom = (port: number, from: string, email: string, password: string) =>
   request(port, 'POST', '/api/mobile/auth/login', { 'content-type': 'application/json' }, JSON.stringify({ institutionSlug: 'demo', email, password }), from);
 
+/** A sign-in by a person, who tries again when told that signing in is busy, after the time the portal names. */
+async function signInPatiently(port: number, from: string, email: string, password: string): Promise<Reply> {
+  for (;;) {
+    const reply = await signInFrom(port, from, email, password);
+    if (reply.status !== 503) return reply;
+    await new Promise((resolve) => setTimeout(resolve, Number(reply.headers['retry-after']) * 1_000));
+  }
+}
+
 const uploadFrom = (port: number, from: string, token: string) => {
   const form = multipartBody({ name: 'a.png', type: 'image/png', data: PNG });
   return request(port, 'POST', '/api/mobile/assignments/upload', { authorization: `Bearer ${token}`, 'content-type': form.contentType }, form.payload, from);
@@ -128,7 +137,9 @@ onPostgres('three portal processes on one database', () => {
 
   test('100 simultaneous wrong guesses at one account, dealt to all three, check exactly 5 passwords', async () => {
     const guesses = await times(100, (i) => signInFrom(portalFor(i).port, '127.0.5.1', USERS.finance, 'wrong'));
-    expect(statuses(guesses)).toEqual([...Array(5).fill(401), ...Array(95).fill(429)]);
+    // The rest are held for those failures, or, on a machine slow to hash, told that signing in is busy.
+    const refused = statuses(guesses).slice(5);
+    expect([statuses(guesses).slice(0, 5), refused.every((status) => status === 429 || status === 503)]).toEqual([Array(5).fill(401), true]);
     expect(await query(db(), "SELECT COUNT(*) AS n FROM login_failures WHERE scope_key LIKE 'pair:%'")).toEqual([{ n: 5 }]);
   });
 
@@ -148,8 +159,8 @@ onPostgres('three portal processes on one database', () => {
         return emails.map((email, i) => [i, '127.0.6.2', email] as const);
       },
     ],
-  ])('%s, dealt to all three at once: every correct sign-in succeeds', async (_what, attempts) => {
-    const replies = await Promise.all((await attempts()).map(([i, from, email]) => signInFrom(portalFor(i).port, from, email, PASSWORD)));
+  ])('%s, dealt to all three at once: every correct sign-in succeeds, some perhaps after being told to come back', async (_what, attempts) => {
+    const replies = await Promise.all((await attempts()).map(([i, from, email]) => signInPatiently(portalFor(i).port, from, email, PASSWORD)));
     expect(statuses(replies)).toEqual(replies.map(() => 200));
   }, 60_000);
 

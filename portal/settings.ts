@@ -3,7 +3,13 @@ import path from 'node:path';
 import { DEFAULT_POOL_SIZE, isPostgresUrl, redactedUrl } from './data/db';
 import { LOG_LEVELS, type LogLevel } from './http/logging';
 import { DEFAULT_PUSH_BASE_URL } from './delivery/push';
-import { DEFAULT_API_REQUESTS_PER_MINUTE, DEFAULT_DEMO_PASSWORD, DEFAULT_EMERGENCY_ALERTS_PER_HOUR, DEFAULT_PUSH_TOKENS_PER_ACCOUNT } from './http/server';
+import {
+  DEFAULT_API_REQUESTS_PER_MINUTE,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_EMERGENCY_ALERTS_PER_HOUR,
+  DEFAULT_FILE_REQUESTS_PER_MINUTE,
+  DEFAULT_PUSH_TOKENS_PER_ACCOUNT,
+} from './http/server';
 
 type Env = Record<string, string | undefined>;
 
@@ -17,6 +23,8 @@ export interface Settings {
   tokenLifetimeHours: number;
   logLevel: LogLevel;
   apiRequestsPerMinute: number;
+  /** Requests for uploaded files one address may make in a minute. */
+  fileRequestsPerMinute: number;
   resetDemo: boolean;
   /** A gateway that takes the outbox's SMS and WhatsApp messages; without one they go to the delivery log. */
   outboxWebhook?: string;
@@ -107,6 +115,7 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     tokenLifetimeHours: whole(env, 'LUMORA_TOKEN_HOURS', 720, 1, 24 * 365),
     logLevel: logLevel as LogLevel,
     apiRequestsPerMinute: whole(env, 'LUMORA_API_REQUESTS_PER_MINUTE', DEFAULT_API_REQUESTS_PER_MINUTE, 10, 1_000_000),
+    fileRequestsPerMinute: whole(env, 'LUMORA_FILE_REQUESTS_PER_MINUTE', DEFAULT_FILE_REQUESTS_PER_MINUTE, 10, 1_000_000),
     resetDemo: args.includes('--reset-demo') || onOff(env, 'LUMORA_RESET_DEMO', 'off'),
     outboxWebhook: httpAddress(env, 'LUMORA_OUTBOX_WEBHOOK'),
     // The SDK puts the service's paths after it.

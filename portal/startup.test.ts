@@ -142,7 +142,7 @@ onSqlite('a data folder made before the migrator', () => {
     const dataDir = await legacyFolder(version);
     const portal = await startPortal({ dataDir });
     try {
-      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0007_fair_limits', '0008_push_deliveries', '0009_payment_decisions']);
+      expect(await migrationsDone(dataDir)).toEqual(['0001_school', '0002_trusted_addresses', '0003_read_indexes', '0004_outbox_delivery', '0005_shared_state', '0006_idempotency_keys', '0007_fair_limits', '0008_push_deliveries', '0009_payment_decisions', '0010_device_tokens']);
       // A push message queued before the portal knew what it opens opens the notifications.
       expect(await query(dataDir, 'SELECT url, channel_id FROM push_deliveries')).toEqual([{ url: '/notifications', channel_id: 'default' }]);
       // Not seeded: the folder already held a school.
@@ -323,6 +323,7 @@ describe('settings from the environment', () => {
       tokenLifetimeHours: 720,
       logLevel: 'info',
       apiRequestsPerMinute: 3_000,
+      fileRequestsPerMinute: 600,
       resetDemo: false,
       pushBaseUrl: 'https://exp.host',
       workers: 1,
@@ -344,6 +345,7 @@ describe('settings from the environment', () => {
       LUMORA_TOKEN_HOURS: '2',
       LUMORA_LOG_LEVEL: 'Warn',
       LUMORA_API_REQUESTS_PER_MINUTE: '600',
+      LUMORA_FILE_REQUESTS_PER_MINUTE: '120',
       LUMORA_RESET_DEMO: 'On',
       LUMORA_DATABASE_URL: ' postgresql://lumora:pw@db.school.example:5432/lumora ',
       LUMORA_WORKERS: '4',
@@ -365,6 +367,7 @@ describe('settings from the environment', () => {
       tokenLifetimeHours: 2,
       logLevel: 'warn',
       apiRequestsPerMinute: 600,
+      fileRequestsPerMinute: 120,
       resetDemo: true,
       databaseUrl: 'postgresql://lumora:pw@db.school.example:5432/lumora',
       pushBaseUrl: 'http://push.school.example:8088',
@@ -387,6 +390,7 @@ describe('settings from the environment', () => {
     ['LUMORA_EMERGENCY_ALERTS_PER_HOUR', { LUMORA_EMERGENCY_ALERTS_PER_HOUR: 'many' }, /LUMORA_EMERGENCY_ALERTS_PER_HOUR/],
     ['LUMORA_LOG_LEVEL', { LUMORA_LOG_LEVEL: 'loud' }, /LUMORA_LOG_LEVEL/],
     ['LUMORA_API_REQUESTS_PER_MINUTE', { LUMORA_API_REQUESTS_PER_MINUTE: '5' }, /LUMORA_API_REQUESTS_PER_MINUTE/],
+    ['LUMORA_FILE_REQUESTS_PER_MINUTE', { LUMORA_FILE_REQUESTS_PER_MINUTE: 'lots' }, /LUMORA_FILE_REQUESTS_PER_MINUTE/],
     ['LUMORA_RESET_DEMO', { LUMORA_RESET_DEMO: 'yes' }, /LUMORA_RESET_DEMO/],
     ['LUMORA_WORKERS', { LUMORA_WORKERS: '0', LUMORA_DATABASE_URL: 'postgres://h/db' }, /LUMORA_WORKERS/],
     ['LUMORA_DATABASE_POOL_SIZE', { LUMORA_DATABASE_POOL_SIZE: '0' }, /LUMORA_DATABASE_POOL_SIZE/],

@@ -44,6 +44,14 @@ export interface LoginFailureTable {
   pending: Generated<number>;
 }
 
+/** A device that signed in to the account: the hash of the device token it was handed, which puts its next sign-ins ahead. */
+export interface DeviceTokenTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 /** Addresses where an account signed in: they skip the account's sign-in delay. */
 export interface TrustedAddressTable {
   user_id: number;
@@ -341,6 +349,7 @@ export interface Schema {
   institutions: InstitutionTable;
   users: UserTable;
   sessions: SessionTable;
+  device_tokens: DeviceTokenTable;
   login_failures: LoginFailureTable;
   trusted_addresses: TrustedAddressTable;
   sign_in_locks: SignInLockTable;

@@ -67,7 +67,7 @@ export async function deleteDemoSchools(tx: DB): Promise<void> {
   await tx.deleteFrom('students').where('institution_id', 'in', schools).execute();
   await tx.deleteFrom('classes').where('institution_id', 'in', schools).execute();
   await tx.deleteFrom('outbox').where('institution_id', 'in', schools).execute();
-  for (const table of ['notifications', 'push_tokens', 'trusted_addresses', 'sessions', 'idempotency_keys'] as const) {
+  for (const table of ['notifications', 'push_tokens', 'trusted_addresses', 'sessions', 'device_tokens', 'idempotency_keys'] as const) {
     await tx.deleteFrom(table).where('user_id', 'in', users).execute();
   }
   await tx.deleteFrom('users').where('institution_id', 'in', schools).execute();

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 
 import type { AttemptQueue, Hasher, LoginThrottle } from '../protection/auth';
+import type { SignInLanes } from '../protection/signInLanes';
+import type { DeviceTokenRule } from '../data/repo/deviceTokens';
 import type { DB, Engine } from '../data/db';
 import type { FileStore } from '../data/fileStore';
 import type { KeyStore } from './plugins/idempotency';
@@ -19,6 +21,10 @@ export interface PortalContext {
   throttle: LoginThrottle;
   /** Sign-in attempts waiting for others' password checks to end. */
   signInQueue: AttemptQueue;
+  /** The places of sign-ins waiting for their password check: known devices first, and no crowd of strangers. */
+  signInLanes: SignInLanes;
+  /** How long a device token lasts, and how many an account keeps. */
+  deviceTokens: DeviceTokenRule;
   hasher: Hasher;
   uploads: {
     /** Files one account may upload in 24 hours, those under way included. */

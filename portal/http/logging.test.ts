@@ -50,16 +50,16 @@ describe('the request log', () => {
     expect(incoming?.req).toMatchObject({ method: 'GET', url: '/api/mobile/notifications', headers: { authorization: '[redacted]' } });
   });
 
-  test('neither passwords, tokens nor stored file names reach the log', async () => {
-    const token = await login(portal, USERS.student);
-    await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.student, password: 'wrong-secret' });
+  test('neither passwords, tokens, device tokens nor stored file names reach the log', async () => {
+    const { token, deviceToken } = (await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.student, password: PASSWORD })).body;
+    await call(portal, 'POST', '/auth/login', undefined, { institutionSlug: 'demo', email: USERS.student, password: 'wrong-secret', deviceToken });
     const uploaded = await upload(portal, '/assignments/upload', token, multipartBody({ name: 'a.png', type: 'image/png', data: PNG }));
     await fetch(`http://127.0.0.1:${portal.port}${uploaded.body.fileUrl}`);
     await call(portal, 'POST', '/auth/logout', token);
 
     const text = sink.lines.join('\n');
     expect(sink.lines.length).toBeGreaterThan(8);
-    for (const secret of [PASSWORD, 'wrong-secret', token, uploaded.body.fileUrl.split('/').pop()]) expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    for (const secret of [PASSWORD, 'wrong-secret', token, deviceToken, uploaded.body.fileUrl.split('/').pop()]) expect([secret, text.includes(secret)]).toEqual([secret, false]);
     expect(text).toContain('/files/[redacted]');
   });
 });

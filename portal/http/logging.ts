@@ -19,7 +19,7 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'body.password', '*.password', 'password', 'token', '*.token'],
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'body.password', '*.password', 'password', 'token', '*.token', 'deviceToken', '*.deviceToken'],
       censor: '[redacted]',
     },
     serializers: {

@@ -5,7 +5,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AttemptQueue, DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from '../protection/auth';
+import { AttemptQueue, DEFAULT_DEVICE_TOKENS, DEFAULT_HASH_CONCURRENCY, DEFAULT_SCRYPT_LOG2N, DEFAULT_THROTTLE, Hasher, type LoginThrottle } from '../protection/auth';
+import { DEFAULT_SIGN_IN_LANES, SignInLanes, type SignInLaneLimits } from '../protection/signInLanes';
+import type { DeviceTokenRule } from '../data/repo/deviceTokens';
 import type { PortalContext } from './context';
 import { openDatabase, type QueryWatcher } from '../data/db';
 import { removeDemoFolder } from '../demo/demo';
@@ -50,8 +52,14 @@ export interface PortalOptions {
   hashConcurrency?: number;
   /** The hasher itself, in place of one made from the two settings above (tests hold its checks back). */
   hasher?: Hasher;
+  /** How soon a sign-in's check must be expected to start for it to get a place, and how long it may wait. */
+  signInLanes?: Partial<SignInLaneLimits>;
+  /** How long a device token lasts, and how many one account keeps. */
+  deviceTokens?: Partial<DeviceTokenRule>;
   /** API requests per minute that one address may make; the web app and /files are not counted. */
   requestsPerMinute?: number;
+  /** Requests for uploaded files per minute that one address may make, counted apart from the API's. */
+  fileRequestsPerMinute?: number;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins?: (string | RegExp)[];
   now?: () => Date;
@@ -103,7 +111,10 @@ export interface ConnectionLimits extends SlowClientLimits {
 // A body must keep up 500 bytes a second after its first 5 s (a rate a phone on the
 // poorest mobile link beats many times over), so a slow client is let go in seconds;
 // the whole request may then take as long as the app waits for an upload, five
-// minutes: a 5 MB photo at 20 KB/s arrives in time.
+// minutes: a 5 MB photo at 20 KB/s arrives in time. An answer must be taken at 8 KB a
+// second, over every 20 s, once it has waited 5 s for its client (a 2G EDGE link reads
+// two to four times that): a file of a few megabytes then still goes out in minutes,
+// while a client that reads a trickle, to hold its place, is let go.
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 300_000,
@@ -113,6 +124,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 1_000,
   minBodyBytesPerSecond: 500,
   bodyGraceMs: 5_000,
+  minAnswerBytesPerSecond: 8_000,
+  answerGraceMs: 5_000,
+  answerWindowMs: 20_000,
   maxRequestsPerSocket: 1_000,
 };
 
@@ -121,6 +135,8 @@ export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 // A school's families may all come from one address: a few hundred phones polling
 // their messages fit, a script hammering the API does not.
 export const DEFAULT_API_REQUESTS_PER_MINUTE = 3_000;
+// Files are opened one at a time, by a person: a school's families behind one router open far fewer.
+export const DEFAULT_FILE_REQUESTS_PER_MINUTE = 600;
 // A family's phones and tablets, with room to spare; more only multiplies every push.
 export const DEFAULT_PUSH_TOKENS_PER_ACCOUNT = 10;
 // A class's families in one hour: enough for a real emergency, a ceiling on the texts an account can send.
@@ -179,6 +195,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     throttle: options.throttle ?? DEFAULT_THROTTLE,
     // This process wakes its own waiting attempts; other processes' checks end out of its sight, so PostgreSQL's look often.
     signInQueue: new AttemptQueue(engine === 'postgres' ? SIGN_IN_POLL_MS : SIGN_IN_POLL_MS * 10),
+    signInLanes: new SignInLanes(hasher, { ...DEFAULT_SIGN_IN_LANES, ...options.signInLanes }),
+    deviceTokens: { ...DEFAULT_DEVICE_TOKENS, ...options.deviceTokens },
     hasher,
     uploads: { perDay: options.uploadsPerDay ?? UPLOADS_PER_DAY },
     keys: new KeyStore({ db, now }, { ...DEFAULT_KEY_STORE, ...options.idempotency }),
@@ -224,7 +242,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1_000, parts: 6, headerPairs: 50 },
   });
   await app.register(mobileApi, { prefix: '/api/mobile', ctx, requestsPerMinute: options.requestsPerMinute ?? DEFAULT_API_REQUESTS_PER_MINUTE });
-  await app.register(files, { ctx });
+  await app.register(files, { ctx, requestsPerMinute: options.fileRequestsPerMinute ?? DEFAULT_FILE_REQUESTS_PER_MINUTE });
   await app.register(webApp, { webDir: options.webDir });
   return app;
 }

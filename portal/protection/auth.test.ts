@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { HeldHasher } from '../testing/heldHasher';
 import { call, exec, fixedNow, login, multipartBody, PASSWORD, PNG, query, request, startPortal, upload, USERS, type Reply, type TestPortal } from '../testing/testkit';
 
 describe('password hashing', () => {
@@ -134,6 +135,7 @@ const THROTTLE: LoginThrottle = {
   pair: { maxFailures: 3, windowMs: 60_000 },
   address: { maxFailures: 6, windowMs: 60_000 },
   account: { freeFailures: 4, windowMs: 600_000, firstDelayMs: 10_000, maxDelayMs: 40_000 },
+  device: { maxFailures: 3, windowMs: 60_000 },
   trustMs: 86_400_000,
 };
 
@@ -215,33 +217,6 @@ describe('throttling failed sign-ins', () => {
     expect(guesses.filter((g) => g.status === 429)).toHaveLength(36);
   });
 });
-
-/** A hasher whose password checks wait until the test lets them go; it counts the checks that have arrived. */
-class HeldHasher extends Hasher {
-  private arrived = 0;
-  private readonly watchers: [number, () => void][] = [];
-  private release: () => void = () => undefined;
-  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
-
-  constructor() {
-    super(8, 2);
-  }
-
-  override verify(password: string, stored: string): Promise<boolean> {
-    this.arrived += 1;
-    for (const [n, done] of this.watchers) if (this.arrived >= n) done();
-    return this.released.then(() => super.verify(password, stored));
-  }
-
-  /** Resolves once `n` checks are waiting. */
-  arrivals(n: number): Promise<void> {
-    return new Promise((resolve) => (this.arrived >= n ? resolve() : this.watchers.push([n, resolve])));
-  }
-
-  letGo(): void {
-    this.release();
-  }
-}
 
 const tally = (replies: Reply[]) => {
   const counts: Record<number, number> = {};

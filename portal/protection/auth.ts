@@ -3,9 +3,10 @@ import crypto from 'node:crypto';
 import { batchedLookup, padded } from './batch';
 import type { Caller } from '../data/caller';
 import type { DB } from '../data/db';
+import { keepDeviceToken, type DeviceTokenRule } from '../data/repo/deviceTokens';
 import { prepared } from '../data/repo/prepared';
 import { pruneThrough } from '../data/repo/sql';
-import { Semaphore } from './semaphore';
+import { Semaphore, type Turn } from './semaphore';
 
 // Passwords: scrypt with a per-password salt. The cost travels inside the stored
 // text, so a database hashed at one cost still verifies after the default changes.
@@ -47,12 +48,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 export const DEFAULT_HASH_CONCURRENCY = 2;
 
+// What a check is taken to cost until this process has timed its own.
+const FIRST_GUESS_MS = 100;
+// Each new timing moves the average this far towards it.
+const SMOOTHING = 0.2;
+
 export class Hasher {
   private readonly gate: Semaphore;
+  private averageMs = FIRST_GUESS_MS;
 
   constructor(
     readonly log2N = DEFAULT_SCRYPT_LOG2N,
-    concurrency = DEFAULT_HASH_CONCURRENCY,
+    readonly concurrency = DEFAULT_HASH_CONCURRENCY,
   ) {
     this.gate = new Semaphore(concurrency);
   }
@@ -65,12 +72,29 @@ export class Hasher {
     return this.gate.queued;
   }
 
-  hash(password: string): Promise<string> {
-    return this.gate.run(() => hashPassword(password, this.log2N));
+  /** How long one hash takes on this machine lately, its wait for a thread left out. */
+  get checkMs(): number {
+    return this.averageMs;
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.gate.run(() => verifyPassword(password, stored));
+  private timed<T>(work: () => Promise<T>): () => Promise<T> {
+    return async () => {
+      const started = performance.now();
+      try {
+        return await work();
+      } finally {
+        this.averageMs += (performance.now() - started - this.averageMs) * SMOOTHING;
+      }
+    };
+  }
+
+  hash(password: string): Promise<string> {
+    return this.gate.run(this.timed(() => hashPassword(password, this.log2N)));
+  }
+
+  /** `turn` says whether the check goes before others waiting, and when it stops waiting. */
+  verify(password: string, stored: string, turn?: Turn): Promise<boolean> {
+    return this.gate.run(this.timed(() => verifyPassword(password, stored)), turn);
   }
 }
 
@@ -136,6 +160,19 @@ export async function callerFor(db: DB, header: string | undefined, now: Date): 
   return { userId, institutionId, role, name, email };
 }
 
+// A family keeps its phone for longer than a session lasts; an account rarely has more devices than this.
+export const DEFAULT_DEVICE_TOKENS: DeviceTokenRule = { lifetimeMs: 180 * 24 * 3_600_000, perAccount: 10 };
+
+/**
+ * Hands a device that has signed in a device token of the account, which its next
+ * sign-ins send; the one it came with, if any, is used up. Only the hash is kept.
+ */
+export async function issueDeviceToken(db: DB, userId: number, replacing: string | undefined, now: Date, rule: DeviceTokenRule): Promise<string> {
+  const token = newToken();
+  await keepDeviceToken(db, userId, tokenHash(token), replacing, now, rule);
+  return token;
+}
+
 /** Ends the session of a token, whether or not it is still known. Expired sessions go with it. */
 export async function revokeSession(db: DB, token: string, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
@@ -152,6 +189,9 @@ export async function revokeSession(db: DB, token: string, now: Date): Promise<v
 //   has to wait a delay that doubles, so a spread-out guesser is slowed to a trickle
 //   while the owner still gets in. Addresses where the owner signed in before do
 //   not wait.
+// A device that has signed in to the account before sends the device token it was
+// handed then, and is weighed by its own failures alone (OWASP's device cookies):
+// nobody else's guesses, from anywhere, hold the family's own phone.
 // The limits count failures only. An attempt whose password is being checked holds
 // a place: while the places left under a limit are all held, a new attempt waits for
 // those checks to end instead of being refused for them. So however many guesses
@@ -174,6 +214,8 @@ export interface LoginThrottle {
   pair: ThrottleRule;
   address: ThrottleRule;
   account: SlowDownRule;
+  /** A device that has signed in to the account before (its device token): only its own failures hold it. */
+  device: ThrottleRule;
   /** How long an address where the owner signed in skips the account's delay. */
   trustMs: number;
 }
@@ -182,6 +224,7 @@ export const DEFAULT_THROTTLE: LoginThrottle = {
   pair: { maxFailures: 5, windowMs: 15 * 60_000 },
   address: { maxFailures: 100, windowMs: 15 * 60_000 },
   account: { freeFailures: 10, windowMs: 15 * 60_000, firstDelayMs: 2_000, maxDelayMs: 60_000 },
+  device: { maxFailures: 5, windowMs: 15 * 60_000 },
   trustMs: 30 * 24 * 3_600_000,
 };
 
@@ -199,8 +242,36 @@ export function attemptKeys(slug: string, email: string, ip: string): AttemptKey
   return { account: `account:${JSON.stringify([slug, email])}`, address: `address:${ip}`, pair: `pair:${JSON.stringify([slug, email, ip])}` };
 }
 
+/** What an attempt is weighed against, and under which keys it holds its places while its password is checked. */
+export interface AttemptPlan {
+  /** Locked first: attempts that share one of these rows are weighed one after another. */
+  locks: string[];
+  limits: [key: string, rule: ThrottleRule][];
+  slowDown?: [key: string, rule: SlowDownRule];
+  places: string[];
+}
+
+/** An attempt from a device the account does not know: every limit, and the account's delay unless the address is trusted. */
+export function strangerPlan(throttle: LoginThrottle, keys: AttemptKeys, trusted: boolean): AttemptPlan {
+  return {
+    locks: [keys.account, keys.address],
+    limits: [
+      [keys.pair, throttle.pair],
+      [keys.address, throttle.address],
+    ],
+    slowDown: trusted ? undefined : [keys.account, throttle.account],
+    places: [keys.pair, keys.address, keys.account],
+  };
+}
+
+/** An attempt with a device token of the account: nobody else's failures count, only the device's own. */
+export function devicePlan(throttle: LoginThrottle, deviceTokenHash: string): AttemptPlan {
+  const key = `device:${deviceTokenHash}`;
+  return { locks: [key], limits: [[key, throttle.device]], places: [key] };
+}
+
 export type Admission = { ok: true; ids: number[] } | { ok: false; retryAfterMs: number };
-type Turn = Admission | { ok: 'wait' };
+type Weighing = Admission | { ok: 'wait' };
 
 /** The delay that the account's failures impose on the next attempt. */
 export function slowDownDelay(rule: SlowDownRule, failures: number): number {
@@ -208,9 +279,9 @@ export function slowDownDelay(rule: SlowDownRule, failures: number): number {
   return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(30, failures - rule.freeFailures));
 }
 
-/** Locks (making them when new) the rows of the account's and the address's keys, in one order everywhere. */
-async function lockKeys(tx: DB, keys: AttemptKeys, stamp: string): Promise<void> {
-  for (const key of [keys.account, keys.address].sort()) {
+/** Locks (making them when new) the rows of the keys, in one order everywhere. */
+async function lockKeys(tx: DB, keys: string[], stamp: string): Promise<void> {
+  for (const key of [...keys].sort()) {
     await tx
       .insertInto('sign_in_locks')
       .values({ scope_key: key, at: stamp })
@@ -219,7 +290,7 @@ async function lockKeys(tx: DB, keys: AttemptKeys, stamp: string): Promise<void>
   }
 }
 
-const longestWindow = (throttle: LoginThrottle) => Math.max(throttle.pair.windowMs, throttle.address.windowMs, throttle.account.windowMs);
+const longestWindow = (throttle: LoginThrottle) => Math.max(throttle.pair.windowMs, throttle.address.windowMs, throttle.account.windowMs, throttle.device.windowMs);
 
 /** A key's failures in the window (the oldest and the newest with them) and the checks under way. */
 async function attemptsSince(db: DB, key: string, since: Date, now: Date) {
@@ -242,30 +313,27 @@ async function attemptsSince(db: DB, key: string, since: Date, now: Date) {
 }
 
 /**
- * Checks every limit in one transaction, which first locks the rows of the address's
- * and the account's keys (always in the same order), so that attempts at the same
- * account or from the same address are weighed one after another, in any number of
+ * Checks every limit of the plan in one transaction, which first locks the plan's rows
+ * (always in the same order), so that attempts at the same account, from the same
+ * address or with the same device are weighed one after another, in any number of
  * processes. Failures past a limit refuse the attempt; checks under way that hold
  * every place left make it wait; otherwise it takes a place, as a check under way.
  */
-async function takeTurn(db: DB, throttle: LoginThrottle, keys: AttemptKeys, trusted: boolean, now: Date): Promise<Turn> {
+async function weigh(db: DB, plan: AttemptPlan, now: Date): Promise<Weighing> {
   const t = now.getTime();
   const stamp = now.toISOString();
-  return db.transaction().execute(async (tx): Promise<Turn> => {
-    await lockKeys(tx, keys, stamp);
+  return db.transaction().execute(async (tx): Promise<Weighing> => {
+    await lockKeys(tx, plan.locks, stamp);
     let full = false;
-    for (const [key, rule] of [
-      [keys.pair, throttle.pair],
-      [keys.address, throttle.address],
-    ] as const) {
+    for (const [key, rule] of plan.limits) {
       const { failures, checking, first } = await attemptsSince(tx, key, new Date(t - rule.windowMs), now);
       // Held until the oldest failure in the window has aged out of it.
       if (failures >= rule.maxFailures) return { ok: false, retryAfterMs: Date.parse(first!) + rule.windowMs - t };
       if (failures + checking >= rule.maxFailures) full = true;
     }
-    if (!trusted) {
-      const rule = throttle.account;
-      const { failures, checking, last } = await attemptsSince(tx, keys.account, new Date(t - rule.windowMs), now);
+    if (plan.slowDown) {
+      const [key, rule] = plan.slowDown;
+      const { failures, checking, last } = await attemptsSince(tx, key, new Date(t - rule.windowMs), now);
       const wait = last === null ? 0 : Date.parse(last) + slowDownDelay(rule, failures) - t;
       if (failures >= rule.freeFailures && wait > 0) return { ok: false, retryAfterMs: wait };
       // Past the free failures, one attempt at a time once the delay has passed.
@@ -273,7 +341,7 @@ async function takeTurn(db: DB, throttle: LoginThrottle, keys: AttemptKeys, trus
     }
     if (full) return { ok: 'wait' };
     const ids: number[] = [];
-    for (const key of [keys.pair, keys.address, keys.account]) {
+    for (const key of plan.places) {
       ids.push((await tx.insertInto('login_failures').values({ scope_key: key, at: stamp, pending: 1 }).returning('id').executeTakeFirstOrThrow()).id);
     }
     return { ok: true, ids };
@@ -311,32 +379,27 @@ export class AttemptQueue {
   }
 }
 
-/** Past this long in the queue an attempt gives up; only checks abandoned by a stopped process can hold one so long. */
-const LONGEST_WAIT_MS = 60_000;
-
 /**
  * Admits a sign-in attempt, refuses it for the failures counted against it, or waits
- * in `queue` until one or the other; `gone` says that its client has left, which ends
- * the wait with undefined.
+ * in `queue` until one or the other; `giveUp` says that the attempt may wait no longer
+ * (its client has left, or its time is over), which ends the wait with undefined.
  */
 export async function admitAttempt(
   db: DB,
   throttle: LoginThrottle,
   queue: AttemptQueue,
-  keys: AttemptKeys,
-  trusted: boolean,
+  plan: AttemptPlan,
   now: () => Date,
-  gone: () => boolean,
+  giveUp: () => boolean,
 ): Promise<Admission | undefined> {
   // Rows past every window count for nothing: cleared once for the attempt, not at each look.
   const cutoff = new Date(now().getTime() - longestWindow(throttle)).toISOString();
   await pruneThrough(db, 'login_failures', cutoff);
   await pruneThrough(db, 'sign_in_locks', cutoff);
-  const started = Date.now();
   for (;;) {
-    const turn = await takeTurn(db, throttle, keys, trusted, now());
-    if (turn.ok !== 'wait') return turn;
-    if (gone() || Date.now() - started > LONGEST_WAIT_MS) return undefined;
+    const weighing = await weigh(db, plan, now());
+    if (weighing.ok !== 'wait') return weighing;
+    if (giveUp()) return undefined;
     await queue.wait();
   }
 }
@@ -355,7 +418,7 @@ export async function withdrawAttempt(db: DB, ids: number[]): Promise<void> {
 export async function settleSuccess(db: DB, throttle: LoginThrottle, keys: AttemptKeys, ids: number[], userId: number, ip: string, now: Date): Promise<void> {
   await pruneThrough(db, 'trusted_addresses', new Date(now.getTime() - throttle.trustMs).toISOString());
   await db.transaction().execute(async (tx) => {
-    await lockKeys(tx, keys, now.toISOString());
+    await lockKeys(tx, [keys.account, keys.address], now.toISOString());
     await tx.deleteFrom('login_failures').where('id', 'in', ids).execute();
     // Other checks under way at the pair keep their places.
     await tx.deleteFrom('login_failures').where('scope_key', '=', keys.pair).where('pending', '=', 0).execute();

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import net from 'node:net';
 
-import { login, multipartBody, PNG, request, startPortal, USERS, type TestPortal } from '../testing/testkit';
+import { login, multipartBody, PNG, replaceStoredFile, request, startPortal, upload, USERS, type TestPortal } from '../testing/testkit';
 
 // Small limits, so that a slow client is cut off in a fraction of a second.
 const LIMITS = { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 400, keepAliveTimeoutMs: 150, checkIntervalMs: 25 };
@@ -179,4 +180,92 @@ describe('when every place is taken', () => {
       await portal.close();
     }
   });
+});
+
+/** A stored file of the student's, its bytes replaced by `size` random ones (more than the system buffers for one connection); its name. */
+async function bigFile(portal: TestPortal, token: string, size: number): Promise<string> {
+  const { body } = await upload(portal, '/assignments/upload', token, multipartBody({ name: 'big.png', type: 'image/png', data: PNG }));
+  const name = String(body.fileUrl).split('/').pop()!;
+  await replaceStoredFile(portal.dataDir, name, crypto.randomBytes(size));
+  return name;
+}
+
+/**
+ * A download taken `piece` bytes every `everyMs`, or not at all until `drain()`. It ends
+ * when the connection closes: a client that is not reading sees the portal's close only
+ * once it has read what the system had buffered for it.
+ */
+function download(port: number, name: string, piece?: number, everyMs = 20) {
+  const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET /files/${name} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+  socket.pause();
+  socket.on('error', () => {});
+  let received = 0;
+  const take = (most: number) => {
+    for (let taken = 0, chunk: Buffer | null; taken < most && (chunk = socket.read()) !== null; taken += chunk.length) received += chunk.length;
+  };
+  const reading = piece === undefined ? undefined : setInterval(() => take(piece), everyMs);
+  const ended = new Promise<number>((resolve, reject) => {
+    socket.on('close', () => {
+      clearInterval(reading);
+      resolve(received);
+    });
+    setTimeout(() => reject(new Error('the download did not end')), 20_000).unref();
+  });
+  return {
+    socket,
+    /** Resolves with the bytes received, headers included, once the connection has closed. */
+    ended,
+    drain: () => {
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      socket.resume();
+      return ended;
+    },
+  };
+}
+
+describe('an answer must be taken at a minimum pace', () => {
+  // 16 KB/s owed once an answer has waited 200 ms for its client.
+  const PACE = { minAnswerBytesPerSecond: 16_000, answerGraceMs: 200, checkIntervalMs: 25 };
+  const SIZE = 8 * 1024 * 1024;
+  let portal: TestPortal;
+  let token: string;
+  let name: string;
+
+  beforeAll(async () => {
+    portal = await startPortal({ connections: PACE });
+    token = await login(portal, USERS.student);
+    name = await bigFile(portal, token, SIZE);
+  });
+  afterAll(() => portal.close());
+
+  test('a client that takes nothing is let go once the grace, and the time the bytes queued for it would take at the pace, are over; everybody else is answered meanwhile', async () => {
+    const stalled = download(portal.port, name);
+    expect((await request(portal.port, 'GET', '/api/mobile/me', { authorization: `Bearer ${token}` })).status).toBe(200);
+    // 200 ms, then 64 KB queued at 16 KB/s: let go after about 4.2 s.
+    await settle(6_000);
+    expect(await stalled.drain()).toBeLessThan(SIZE);
+  });
+
+  test('a client that keeps taking its answer, in the bursts the system hands on, gets all of it', async () => {
+    // About 3 MB/s, two hundred times the pace: the system hands it on in bursts of over a megabyte.
+    expect(await download(portal.port, name, 64 * 1024).ended).toBeGreaterThan(SIZE);
+  });
+});
+
+test('when every place is taken, a newcomer takes the place of a download whose client takes nothing', async () => {
+  // Long grace: only the cap lets the download go here.
+  const portal = await startPortal({ connections: { maxConnections: 1, minAnswerBytesPerSecond: 32_000, answerGraceMs: 60_000, checkIntervalMs: 25 } });
+  try {
+    const token = await login(portal, USERS.student);
+    const size = 8 * 1024 * 1024;
+    const name = await bigFile(portal, token, size);
+    await settle(50);
+    const stalled = download(portal.port, name);
+    // Over a second behind the pace, it waits for its client.
+    await settle(1_300);
+    expect((await request(portal.port, 'GET', '/api/mobile/me', { authorization: `Bearer ${token}` })).status).toBe(200);
+    expect(await stalled.drain()).toBeLessThan(size);
+  } finally {
+    await portal.close();
+  }
 });

@@ -224,3 +224,9 @@ export async function storedFiles(dataDir: string): Promise<string[]> {
   const dir = path.join(dataDir, 'files');
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
 }
+
+/** Puts other bytes under a stored file's name, where the portal keeps them (a file too large to upload, say). */
+export async function replaceStoredFile(dataDir: string, name: string, data: Buffer): Promise<void> {
+  if (ENGINE === 'postgres') await exec(dataDir, 'UPDATE upload_files SET data = ? WHERE stored_name = ?', data, name);
+  else fs.writeFileSync(path.join(dataDir, 'files', name), data);
+}

@@ -16,6 +16,7 @@ import * as idempotencyKeys from './0006_idempotency_keys';
 import * as fairLimits from './0007_fair_limits';
 import * as pushDeliveries from './0008_push_deliveries';
 import * as paymentDecisions from './0009_payment_decisions';
+import * as deviceTokens from './0010_device_tokens';
 
 type Step = (db: Kysely<any>, c: Columns) => Promise<void>;
 
@@ -29,6 +30,7 @@ const STEPS: [name: string, up: Step][] = [
   ['0007_fair_limits', fairLimits.up],
   ['0008_push_deliveries', pushDeliveries.up],
   ['0009_payment_decisions', paymentDecisions.up],
+  ['0010_device_tokens', deviceTokens.up],
 ];
 
 // SQLite databases made before the migrator counted their steps in PRAGMA user_version;

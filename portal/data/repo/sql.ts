@@ -26,6 +26,7 @@ export async function lockRow(tx: DB, table: 'users' | 'fees' | 'payment_declara
 // Bookkeeping that ages out, by the key of its rows and the column that dates them.
 const AGEING = {
   sessions: { key: ['token_hash'], at: 'expires_at' },
+  device_tokens: { key: ['token_hash'], at: 'expires_at' },
   login_failures: { key: ['id'], at: 'at' },
   trusted_addresses: { key: ['user_id', 'address'], at: 'at' },
   sign_in_locks: { key: ['scope_key'], at: 'at' },

@@ -1,9 +1,6 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 import type { PortalContext } from '../context';
-import { HttpError } from '../httpError';
-import { databaseRateLimitStore } from '../../protection/rateLimitStore';
 import { absenceRoutes } from '../routes/absence';
 import { assignmentRoutes } from '../routes/assignments';
 import { dataRoutes } from '../routes/data';
@@ -16,22 +13,15 @@ import { sessionRoutes } from '../routes/session';
 import { teacherRoutes } from '../routes/teacher';
 import { installAccess } from './access';
 import { installIdempotency } from './idempotency';
+import { limitPerAddress } from './perAddress';
 import { installZodValidation } from './validation';
 
 const ROUTES = [sessionRoutes, dataRoutes, assignmentRoutes, feeRoutes, declarationRoutes, notificationRoutes, messageRoutes, pushRoutes, teacherRoutes, absenceRoutes];
 
 /** The app's backend under /api/mobile. */
 export async function mobileApi(api: FastifyInstance, { ctx, requestsPerMinute }: { ctx: PortalContext; requestsPerMinute: number }): Promise<void> {
-  await api.register(rateLimit, {
-    global: false,
-    // One process on SQLite counts in its memory; processes sharing PostgreSQL count together in it.
-    ...(ctx.engine === 'postgres' ? { store: databaseRateLimitStore(ctx.counters) } : {}),
-    max: requestsPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a moment and try again.'),
-  });
   // Counted before the sign-in check, so that a flood of bad tokens is held too.
-  api.addHook('onRequest', api.rateLimit());
+  await limitPerAddress(api, ctx, '', requestsPerMinute);
   installZodValidation(api);
   installAccess(api, ctx);
   installIdempotency(api, ctx.keys);
