@@ -65,11 +65,13 @@ async function focusListOf(row: Locator): Promise<void> {
  */
 async function pressUntilDrawn(page: Page, key: string, target: Locator): Promise<void> {
   const until = Date.now() + 80_000;
-  while (Date.now() < until && (await target.count()) === 0) {
+  for (;;) {
+    // The list may still give the row's place to another as it settles: then the presses go on.
+    if ((await target.count()) > 0 && (await target.first().scrollIntoViewIfNeeded({ timeout: 2_000 }).then(() => true, () => false))) return;
+    if (Date.now() > until) throw new Error(`Pressing ${key} for 80 s did not draw ${target}.`);
     await page.keyboard.press(key);
     await target.first().waitFor({ timeout: 400 }).catch(() => undefined);
   }
-  await target.first().scrollIntoViewIfNeeded();
 }
 
 test('a conversation of 5,000 messages opens at its newest, goes back by the keys, and comes to the newest again when one arrives', async () => {
