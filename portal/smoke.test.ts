@@ -167,8 +167,14 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     expect(((await me.json()) as { user: { name: string } }).user.name).toBe('Ahmed Osman');
     // The thread pool was sized before the portal first used it.
     expect(out).toMatch(/Thread pool: ([4-9]|[1-6]\d) threads/);
-    // Nothing is pushed to a phone that never registered, and a browser never registers.
-    expect(out).toContain('Push messages: to the phones that have registered for them (a browser never does), through the push service at https://exp.host\n');
+    expect(out).toContain(
+      'Push messages: to the phones that have registered for them, through the push service at https://exp.host; to the browsers that have turned notifications on, through their own push services\n',
+    );
+    // The pair made for browsers' pushes is named by where it is kept; its private key shows nowhere.
+    const keyFile = path.join(dataDir, 'vapid-keys.json');
+    expect(out).toContain(`Browser pushes are signed with the VAPID key pair kept in ${keyFile} (readable by its owner only)\n`);
+    const { privateKey } = JSON.parse(fs.readFileSync(keyFile, 'utf8')) as { privateKey: string };
+    expect(out).not.toContain(privateKey);
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

@@ -325,6 +325,8 @@ describe('settings from the environment', () => {
       workers: 1,
       pushTokensPerAccount: 10,
       emergencyAlertsPerHour: 30,
+      vapidSubject: 'mailto:webpush@lumora.invalid',
+      webPushHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'],
     });
   });
 
@@ -364,6 +366,8 @@ describe('settings from the environment', () => {
       workers: 4,
       pushTokensPerAccount: 4,
       emergencyAlertsPerHour: 12,
+      vapidSubject: 'mailto:webpush@lumora.invalid',
+      webPushHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'],
     });
   });
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AttemptQueue, Hasher, LoginThrottle } from '../protection/auth';
 import type { DB, Engine } from '../data/db';
 import type { FileStore } from '../data/fileStore';
+import type { PushHosts } from '../delivery/webSubscription';
 import type { KeyStore } from './plugins/idempotency';
 import { localDate } from '../../core/dates';
 
@@ -31,6 +32,8 @@ export interface PortalContext {
   pushTokensPerAccount: number;
   /** Emergency alerts one teacher may send in an hour. */
   emergencyAlertsPerHour: number;
+  /** Browsers' pushes: the VAPID public key they subscribe with, and the push services a subscription may name. */
+  webPush: { publicKey: string; hosts: PushHosts };
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }
