@@ -21,6 +21,8 @@ describe('one origin for the web app and the API', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumora app</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("push", () => {});');
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Lumora', display: 'standalone' }));
     // What a real build folder may hold beside the app, and what must never come out of it.
     fs.writeFileSync(path.join(webDir, '.lumora-build.json'), JSON.stringify({ apiBaseUrl: 'http://portal.school.example:9000' }));
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=planted');
@@ -42,6 +44,9 @@ describe('one origin for the web app and the API', () => {
     ['/_expo/app.js', /javascript/, 'console.log'],
     ['/pay/12?amount=5', /text\/html/, 'Lumora app'],
     ['/thread/3', /text\/html/, 'Lumora app'],
+    // The service worker at the root, so that its scope is the whole app, and the manifest beside it.
+    ['/sw.js', /javascript/, 'addEventListener("push"'],
+    ['/manifest.webmanifest', /application\/manifest\+json/, '"display":"standalone"'],
   ])('GET %s', async (url, type, content) => {
     const res = await request(portal.port, 'GET', url);
     expect(res.status).toBe(200);
@@ -60,7 +65,7 @@ describe('one origin for the web app and the API', () => {
     expect(decode(res.body).toString()).toBe(fs.readFileSync(path.join(webDir, BUNDLE), 'utf8'));
   });
 
-  test.each(['/', '/index.html', '/assignments', '/pay/12'])('the page %s is checked again on every visit', async (url) => {
+  test.each(['/', '/index.html', '/assignments', '/pay/12', '/sw.js', '/manifest.webmanifest'])('%s is checked again on every visit', async (url) => {
     const res = await rawGet(portal.port, url, 'gzip, br');
     expect(res.headers['cache-control']).toBe('no-cache');
   });
@@ -97,6 +102,8 @@ describe('one origin for the web app and the API', () => {
       'font-src': ["'self'"],
       'img-src': ["'self'", 'blob:', 'data:', 'http://portal.school.example:9000'],
       'connect-src': ["'self'", 'blob:', 'http://portal.school.example:9000'],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });

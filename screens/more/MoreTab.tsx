@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../core/AuthProvider';
+import { DeviceNotificationsRow } from './DeviceNotificationsRow';
 import { APP_VERSION, morePanels, type MoreEntry } from './rules';
 import { useLang } from '../../ui/lang';
 import { direction } from '../../ui/direction';
@@ -58,6 +59,8 @@ export default function MoreTab() {
           <Text style={[styles.rowLabel, LTR.text]}>{t('language')}</Text>
           <LanguageSwitch />
         </View>
+
+        <DeviceNotificationsRow />
 
         <Pressable
           accessibilityRole="button"
