@@ -89,8 +89,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The worker that delivers the outbox; stopped when the portal closes. */
     outbox: OutboxWorker;
-    /** The key pair that signs pushes to browsers (its private key is never answered or logged). */
-    vapid: VapidKeys;
   }
 }
 
@@ -223,7 +221,6 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     ...options.outbox,
   });
   app.decorate('outbox', outbox);
-  app.decorate('vapid', vapid);
   app.addHook('onClose', async () => {
     await outbox.stop();
     await database.close();
