@@ -46,8 +46,9 @@ async function register(ask: boolean): Promise<Registration> {
     if (status !== 'granted') return { outcome: 'not allowed', permission: status };
     token = await pushService.getDeviceToken(webPushKey);
     if (!token) return { outcome: 'no token' };
-    // No tap to tie a key to: each registration is an intent of its own, and its key
-    // covers only the one automatic resend of a request that got no answer.
+    // Registering again is harmless, so each registration (a tap on the More tab's row
+    // included) is an intent of its own, and its key covers only the one automatic resend
+    // of a request that got no answer.
     await api.registerPush(newIdempotencyKey(), token, pushService.platform);
   } catch (failure) {
     return { outcome: 'failed', failure };
