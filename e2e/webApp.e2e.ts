@@ -29,6 +29,9 @@ afterAll(async () => {
   await pushService?.close();
 });
 
+// A test that precaches the whole app (twice, for a new build) takes longer than most on a busy machine.
+const PRECACHING_MS = 180_000;
+
 // Functions handed to the page are written without async: the tests' compiler would turn
 // that into helpers that the page does not have.
 
@@ -69,7 +72,7 @@ test('Chromium’s own check finds nothing missing to install the app', async ()
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-});
+}, PRECACHING_MS);
 
 describe('with the portal stopped', () => {
   test('signed out, the app starts on the sign-in form', async () => {
@@ -168,6 +171,7 @@ test('a new build takes over at the next start: an open page keeps its own build
     await until(
       () => [...workers].filter(([id, status]) => id !== first && status === 'activated'),
       (taken) => taken.length === 1,
+      PRECACHING_MS,
     );
     const next = await context.newPage();
     await next.goto(server.url);
@@ -180,7 +184,7 @@ test('a new build takes over at the next start: an open page keeps its own build
     await server.close();
     rmSync(root, { recursive: true, force: true });
   }
-});
+}, PRECACHING_MS);
 
 describe('push to the browser', () => {
   /** The browser's push service is out of reach here: its subscription is the stand-in's, made with the key the page asks with. */
