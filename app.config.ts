@@ -134,6 +134,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     bundler: 'metro',
     favicon: './assets/images/favicon.png',
+    // The page's own colour and language; the installed app's are in public/manifest.webmanifest.
+    themeColor: NAVY_900,
+    lang: 'en',
   },
   plugins: [
     'expo-router',

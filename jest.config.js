@@ -1,11 +1,13 @@
-// What runs the portal in the test's own process: expo-server-sdk is ES modules only, so it
-// is compiled like the portal's own files, with import.meta.url kept as its file's.
+// What runs the portal in the test's own process: expo-server-sdk, web-push (with the packages
+// it keeps in its own node_modules) and proxy-agent-negotiate (which its proxy agent loads) are
+// ES modules only, so they are compiled like the portal's own files, with import.meta.url kept
+// as its file's.
 const withThePortal = {
   transform: {
-    '/node_modules/expo-server-sdk/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest', supportsStaticESM: false, supportsDynamicImport: false } }],
+    '/node_modules/(expo-server-sdk|web-push|proxy-agent-negotiate)/.+\\.js$': ['babel-jest', { caller: { name: 'babel-jest', bundler: 'jest', supportsStaticESM: false, supportsDynamicImport: false } }],
     '\\.[jt]sx?$': 'babel-jest',
   },
-  transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
+  transformIgnorePatterns: ['(?<!/web-push)/node_modules/(?!expo-server-sdk/|web-push/|proxy-agent-negotiate/)'],
 };
 
 module.exports = {

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '../core/AuthProvider';
+import { installAppShell } from '../core/platform/appShell';
 import { installForegroundPresentation } from '../core/push';
 import { PushHost } from '../core/PushHost';
 import { UnreadProvider } from '../core/unread';
@@ -15,6 +16,7 @@ import { StartupScreen } from '../screens/shell/StartupScreen';
 export { ScreenError as ErrorBoundary } from '../screens/shell/ScreenError';
 
 installForegroundPresentation();
+installAppShell();
 
 export default function RootLayout() {
   return (

@@ -240,6 +240,7 @@ export const api = {
   sendThreadMessage: (key: string, threadId: Id, body: string) => write(key, '/messages', { action: 'send', threadId, body }),
   startThread: (key: string, fields: StartThreadFields) => write(key, '/messages', { action: 'start', ...fields }),
   messagingContacts: (signal?: AbortSignal) => read('/messages?contacts=1', signal),
+  webPushKey: (signal?: AbortSignal) => read('/push/web-key', signal),
   registerPush: (key: string, token: string, platform: string) => write(key, '/push/register', { token, platform }),
   unregisterPush: (key: string, token: string) => write(key, '/push/register', { token }, 'DELETE'),
   teacherClasses: (signal?: AbortSignal) => read('/attendance', signal),

@@ -1,14 +1,22 @@
 import { createFakePortal, freshSecureStore } from '../tests/fakes';
 import type { PushService } from './platform/pushTypes';
-import { installForegroundPresentation, registerPushAsync, unregisterPushAsync } from './push';
+import { deviceNotificationsAsync, installForegroundPresentation, registerPushAsync, turnOnNotificationsAsync, unregisterPushAsync } from './push';
 
 let store = freshSecureStore();
 jest.mock('./platform/config', () => ({ buildExtra: () => 'https://portal.test' }));
 
 jest.mock('./platform/pushService', () => ({
-  pushService: { getPermissionStatus: jest.fn(), requestPermission: jest.fn(), getDeviceToken: jest.fn(), setForegroundPresentation: jest.fn() },
+  pushService: {
+    platform: 'android',
+    asksOnlyAfterTap: false,
+    isAvailable: jest.fn(),
+    getPermissionStatus: jest.fn(),
+    requestPermission: jest.fn(),
+    getDeviceToken: jest.fn(),
+    setForegroundPresentation: jest.fn(),
+  },
 }));
-const mockPush = (jest.requireMock('./platform/pushService') as { pushService: jest.Mocked<PushService> }).pushService;
+const mockPush = (jest.requireMock('./platform/pushService') as { pushService: jest.Mocked<PushService> & { platform: string; asksOnlyAfterTap: boolean } }).pushService;
 
 let portal = createFakePortal();
 function usePortal(routes: Parameters<typeof createFakePortal>[0]) {
@@ -18,6 +26,8 @@ function usePortal(routes: Parameters<typeof createFakePortal>[0]) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  Object.assign(mockPush, { platform: 'android', asksOnlyAfterTap: false });
+  mockPush.isAvailable.mockReturnValue(true);
   store = freshSecureStore();
   usePortal({ 'POST /push/register': { body: { ok: true } }, 'DELETE /push/register': { body: {} } });
   mockPush.getPermissionStatus.mockResolvedValue('granted');
@@ -94,4 +104,69 @@ test('foreground notifications show as a banner and in the list, silently and wi
   installForegroundPresentation();
   expect(mockPush.setForegroundPresentation).toHaveBeenCalledTimes(1);
   expect(mockPush.setForegroundPresentation).toHaveBeenCalledWith({ banner: true, list: true, sound: false, badge: false });
+});
+
+describe('in a browser, where the permission is asked only after a tap', () => {
+  const SUBSCRIPTION = JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'BKey', auth: 'auth' } });
+  beforeEach(() => {
+    Object.assign(mockPush, { platform: 'web', asksOnlyAfterTap: true });
+    usePortal({ 'GET /push/web-key': { body: { publicKey: 'BPortalPublicKey' } }, 'POST /push/register': { body: { registered: true } } });
+    // The browser subscribes with the key the portal answers.
+    mockPush.getDeviceToken.mockImplementation(async (serverKey) => ((await serverKey()) === 'BPortalPublicKey' ? SUBSCRIPTION : ''));
+  });
+
+  test('sign-in asks nothing: without a permission given before, nothing is sent', async () => {
+    mockPush.getPermissionStatus.mockResolvedValue('undetermined');
+    await registerPushAsync();
+    expect(mockPush.requestPermission).not.toHaveBeenCalled();
+    expect(portal.calls).toEqual([]);
+  });
+
+  test('with the permission given before, sign-in registers the subscription as "web"', async () => {
+    await registerPushAsync();
+    expect(portal.calls.map((c) => [c.route, c.body])).toEqual([
+      ['GET /push/web-key', undefined],
+      ['POST /push/register', { token: SUBSCRIPTION, platform: 'web' }],
+    ]);
+    expect(store.entries.get('lumora.pushToken')).toBe(SUBSCRIPTION);
+  });
+
+  test('a tap asks, then registers, and says so', async () => {
+    mockPush.getPermissionStatus.mockResolvedValue('undetermined');
+    await expect(turnOnNotificationsAsync()).resolves.toEqual({ outcome: 'registered' });
+    expect(mockPush.requestPermission).toHaveBeenCalledTimes(1);
+    expect(portal.routesCalled()).toEqual(['GET /push/web-key', 'POST /push/register']);
+  });
+
+  test.each<[string, () => void, object]>([
+    ['the permission refused', () => mockPush.requestPermission.mockResolvedValue('denied'), { outcome: 'not allowed', permission: 'denied' }],
+    ['the prompt closed unanswered', () => mockPush.requestPermission.mockResolvedValue('undetermined'), { outcome: 'not allowed', permission: 'undetermined' }],
+    ['no subscription given', () => mockPush.getDeviceToken.mockResolvedValue(''), { outcome: 'no token' }],
+    ['the subscription refused by the browser', () => mockPush.getDeviceToken.mockRejectedValue(new Error('This browser could not subscribe to notifications. Try again later.')), { outcome: 'failed', failure: expect.objectContaining({ message: 'This browser could not subscribe to notifications. Try again later.' }) }],
+    ['the portal without a key', () => usePortal({ 'GET /push/web-key': { body: { publicKey: '' } } }), { outcome: 'failed', failure: expect.objectContaining({ name: 'UnexpectedReply' }) }],
+    ['the portal refusing the subscription', () => usePortal({ 'GET /push/web-key': { body: { publicKey: 'BPortalPublicKey' } }, 'POST /push/register': { status: 400, body: { error: "The subscription's endpoint is not at a known push service." } } }), { outcome: 'failed', failure: expect.objectContaining({ status: 400, message: "The subscription's endpoint is not at a known push service." }) }],
+  ])('a tap with %s says what happened and stores nothing', async (_what, arrange, outcome) => {
+    mockPush.getPermissionStatus.mockResolvedValue('undetermined');
+    arrange();
+    await expect(turnOnNotificationsAsync()).resolves.toEqual(outcome);
+    expect(store.entries.has('lumora.pushToken')).toBe(false);
+  });
+
+  test('a browser that cannot receive pushes asks nothing and says so', async () => {
+    mockPush.isAvailable.mockReturnValue(false);
+    await expect(turnOnNotificationsAsync()).resolves.toEqual({ outcome: 'unavailable' });
+    expect(mockPush.requestPermission).not.toHaveBeenCalled();
+    await expect(deviceNotificationsAsync()).resolves.toBe('unavailable');
+  });
+
+  test.each<[string, 'granted' | 'denied' | 'undetermined', Record<string, string>, string]>([
+    ['registered', 'granted', { 'lumora.pushToken': SUBSCRIPTION }, 'on'],
+    ['allowed, not registered', 'granted', {}, 'off'],
+    ['not asked yet', 'undetermined', {}, 'off'],
+    ['refused', 'denied', { 'lumora.pushToken': SUBSCRIPTION }, 'blocked'],
+  ])('this device’s notifications when %s: %s', async (_what, permission, entries, state) => {
+    store = freshSecureStore(entries);
+    mockPush.getPermissionStatus.mockResolvedValue(permission);
+    await expect(deviceNotificationsAsync()).resolves.toBe(state);
+  });
 });

@@ -439,8 +439,21 @@ describe('the keyboard', () => {
 
     await page.getByRole('tab', { name: /^More/ }).click();
     await page.getByRole('link', { name: 'Take Attendance' }).focus();
-    const more = await tabThrough(page, 11);
-    expect(more).toEqual(['Enter Grade', 'Absence Requests', 'Emergency', 'Notifications', 'Results', 'Attendance', 'Help & How-to', 'English', 'العربية', 'Log out', 'Home, tab, 1 of 4']);
+    const more = await tabThrough(page, 12);
+    expect(more).toEqual([
+      'Enter Grade',
+      'Absence Requests',
+      'Emergency',
+      'Notifications',
+      'Results',
+      'Attendance',
+      'Help & How-to',
+      'English',
+      'العربية',
+      'Notifications on this device, Off',
+      'Log out',
+      'Home, tab, 1 of 4',
+    ]);
 
     await page.getByRole('link', { name: 'Enter Grade' }).click();
     await page.getByRole('radio', { name: '5A' }).waitFor();

@@ -5,5 +5,5 @@ import { WEB_BUILD_DIR } from './paths';
 // One build for every test: it calls the origin it was loaded from, which is either
 // the portal itself or the test server that forwards the API to it.
 export default async function globalSetup(): Promise<void> {
-  ensureWebBuild(WEB_BUILD_DIR, SAME_ORIGIN);
+  await ensureWebBuild(WEB_BUILD_DIR, SAME_ORIGIN);
 }

@@ -51,6 +51,8 @@ export interface SchoolOptions {
    * from this day, and each page's. Without it the school keeps this machine's clock.
    */
   at?: Date;
+  /** The push services a browser's subscription may name (the portal's LUMORA_WEB_PUSH_HOSTS), for a stand-in. */
+  webPushHosts?: string[];
 }
 
 /** The portal on a database of its own: in this process on SQLite, as a cluster of processes on PostgreSQL. */
@@ -62,7 +64,7 @@ interface RunningPortal {
   close(): Promise<void>;
 }
 
-function sqlitePortal(dataDir: string, port: number, now: () => Date): RunningPortal {
+function sqlitePortal(dataDir: string, port: number, now: () => Date, webPushHosts?: string[]): RunningPortal {
   let portal: Awaited<ReturnType<typeof buildPortal>> | undefined;
   const stop = async () => {
     await portal?.close();
@@ -70,7 +72,7 @@ function sqlitePortal(dataDir: string, port: number, now: () => Date): RunningPo
   };
   return {
     start: async () => {
-      portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, webDir: WEB_BUILD_DIR, now });
+      portal = await buildPortal({ dataDir, demoPassword: DEMO_PASSWORD, webDir: WEB_BUILD_DIR, now, webPush: { hosts: webPushHosts } });
       await portal.listen({ port, host: '127.0.0.1' });
     },
     stop,
@@ -140,7 +142,8 @@ export async function openSchool(options: SchoolOptions = {}): Promise<School> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const web = await serveApp(WEB_BUILD_DIR, port);
-  const portal = options.engine === 'postgres' ? await postgresPortal(dataDir, port, options.workers ?? 1) : sqlitePortal(dataDir, port, now);
+  if (options.webPushHosts && options.engine === 'postgres') throw new Error('A school on PostgreSQL sends browser pushes to the known push services only.');
+  const portal = options.engine === 'postgres' ? await postgresPortal(dataDir, port, options.workers ?? 1) : sqlitePortal(dataDir, port, now, options.webPushHosts);
 
   await portal.start();
   const browser = await launchChromium();

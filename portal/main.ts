@@ -12,6 +12,7 @@ import { fileStoreFor } from './data/fileStore';
 import { prepareData } from './demo/prepare';
 import { DEMO_ACCOUNTS } from './demo/seed';
 import { buildPortal, DEFAULT_DEMO_PASSWORD, OUTBOX_LOG, type PortalOptions } from './http/server';
+import { VAPID_KEY_FILE } from './delivery/vapid';
 import { portTakenText, readSettings, type Settings } from './settings';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -36,6 +37,7 @@ function portalOptions(settings: Settings): PortalOptions {
     emergencyAlertsPerHour: settings.emergencyAlertsPerHour,
     publicUrl: settings.publicUrl,
     pushPreviews: settings.pushPreviews,
+    webPush: { vapid: settings.vapid, subject: settings.vapidSubject, hosts: settings.webPushHosts },
   };
 }
 
@@ -56,7 +58,13 @@ function printBanner(settings: Settings, address: string, threadPool: string | u
   console.log(`Thread pool: ${threadPool} threads${settings.workers > 1 ? ' per worker' : ''}, ${DEFAULT_HASH_CONCURRENCY} of them for password hashing at most`);
   console.log(`SMS and WhatsApp messages: ${settings.outboxWebhook ? `POSTed to ${settings.outboxWebhook}` : `written to ${path.join(settings.dataDir, OUTBOX_LOG)}`}`);
   console.log(
-    `Push messages: to the phones that have registered for them (a browser never does), through the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ' with an access token' : ''}; ${settings.pushPreviews ? 'with the full text (LUMORA_PUSH_PREVIEWS=on)' : 'only what opening them needs, the full text in the app'}`,
+    `Push messages: to the phones that have registered for them, through the push service at ${settings.pushBaseUrl}${settings.expoAccessToken ? ' with an access token' : ''}; to the browsers that have turned notifications on, through their own push services; ${settings.pushPreviews ? 'with the full text (LUMORA_PUSH_PREVIEWS=on)' : 'only what opening them needs, the full text in the app'}`,
+  );
+  // The public key only: the private one is a secret.
+  console.log(
+    settings.vapid
+      ? 'Browser pushes are signed with the VAPID key pair of LUMORA_VAPID_PUBLIC_KEY and LUMORA_VAPID_PRIVATE_KEY'
+      : `Browser pushes are signed with the VAPID key pair kept in ${path.join(settings.dataDir, VAPID_KEY_FILE)} (readable by its owner only)`,
   );
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}" (the default)` : 'the one in LUMORA_DEMO_PASSWORD';

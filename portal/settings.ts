@@ -10,6 +10,8 @@ import {
   DEFAULT_FILE_REQUESTS_PER_MINUTE,
   DEFAULT_PUSH_TOKENS_PER_ACCOUNT,
 } from './http/server';
+import { DEFAULT_VAPID_SUBJECT, vapidPairProblem, vapidSubjectProblem, type VapidPair } from './delivery/vapid';
+import { DEFAULT_WEB_PUSH_HOSTS } from './delivery/webSubscription';
 
 type Env = Record<string, string | undefined>;
 
@@ -46,6 +48,12 @@ export interface Settings {
   publicUrl?: string;
   /** Push messages with a notification's full text (a lock screen shows it), not only what opening it needs. */
   pushPreviews: boolean;
+  /** The VAPID key pair that signs pushes to browsers; without one, the data folder's. */
+  vapid?: VapidPair;
+  /** Who runs the portal, for the browsers' push services: a mailto: or https: address. */
+  vapidSubject: string;
+  /** The push services a browser's subscription may name: host names, or "*.name" for the hosts below a name. */
+  webPushHosts: string[];
 }
 
 const MAX_WORKERS = 64;
@@ -93,6 +101,33 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   return value === 'on';
 }
 
+/** Both keys or neither; a refusal names the settings, never what they hold. */
+function vapidPair(env: Env): VapidPair | undefined {
+  const publicKey = text(env, 'LUMORA_VAPID_PUBLIC_KEY', '').trim();
+  const privateKey = text(env, 'LUMORA_VAPID_PRIVATE_KEY', '').trim();
+  if (publicKey === '' && privateKey === '') return undefined;
+  if (publicKey === '' || privateKey === '') throw new Error('LUMORA_VAPID_PUBLIC_KEY and LUMORA_VAPID_PRIVATE_KEY are set together, or neither (the portal then keeps a pair of its own in its data folder).');
+  const problem = vapidPairProblem({ publicKey, privateKey });
+  if (problem) throw new Error(`LUMORA_VAPID_PUBLIC_KEY and LUMORA_VAPID_PRIVATE_KEY are not a VAPID key pair: ${problem}.`);
+  return { publicKey, privateKey };
+}
+
+function vapidSubject(env: Env): string {
+  const subject = text(env, 'LUMORA_VAPID_SUBJECT', DEFAULT_VAPID_SUBJECT).trim();
+  const problem = vapidSubjectProblem(subject);
+  if (problem) throw new Error(`LUMORA_VAPID_SUBJECT must be a mailto: or https: address, such as mailto:it@school.example (${problem}): not "${subject}".`);
+  return subject;
+}
+
+function webPushHosts(env: Env): string[] {
+  const raw = text(env, 'LUMORA_WEB_PUSH_HOSTS', '').trim();
+  if (raw === '') return [...DEFAULT_WEB_PUSH_HOSTS];
+  const hosts = raw.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  const bad = hosts.find((h) => !/^(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(h) && h !== '[::1]');
+  if (bad !== undefined) throw new Error(`LUMORA_WEB_PUSH_HOSTS is a list of host names separated by commas (such as fcm.googleapis.com,*.notify.windows.com), not "${bad}".`);
+  return hosts;
+}
+
 /** What to do when the portal's port is held by another program, in one sentence. */
 export const portTakenText = (host: string, port: number) =>
   `Port ${port} on ${host} is taken by another program: stop that program, or choose another port with PORT (for example PORT=${port === 8081 ? 8082 : 8081}).`;
@@ -128,5 +163,8 @@ export function readSettings(env: Env, root: string, args: string[] = []): Setti
     emergencyAlertsPerHour: whole(env, 'LUMORA_EMERGENCY_ALERTS_PER_HOUR', DEFAULT_EMERGENCY_ALERTS_PER_HOUR, 1, 10_000),
     publicUrl: httpAddress(env, 'LUMORA_PUBLIC_URL')?.replace(/\/+$/, ''),
     pushPreviews: onOff(env, 'LUMORA_PUSH_PREVIEWS', 'off'),
+    vapid: vapidPair(env),
+    vapidSubject: vapidSubject(env),
+    webPushHosts: webPushHosts(env),
   };
 }

@@ -21,6 +21,8 @@ describe('one origin for the web app and the API', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Lumora app</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("push", () => {});');
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Lumora', display: 'standalone' }));
     // What a real build folder may hold beside the app, and what must never come out of it.
     fs.writeFileSync(path.join(webDir, '.lumora-build.json'), JSON.stringify({ apiBaseUrl: 'http://portal.school.example:9000' }));
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=planted');
@@ -42,6 +44,9 @@ describe('one origin for the web app and the API', () => {
     ['/_expo/app.js', /javascript/, 'console.log'],
     ['/pay/12?amount=5', /text\/html/, 'Lumora app'],
     ['/thread/3', /text\/html/, 'Lumora app'],
+    // The service worker at the root, so that its scope is the whole app, and the manifest beside it.
+    ['/sw.js', /javascript/, 'addEventListener("push"'],
+    ['/manifest.webmanifest', /application\/manifest\+json/, '"display":"standalone"'],
   ])('GET %s', async (url, type, content) => {
     const res = await request(portal.port, 'GET', url);
     expect(res.status).toBe(200);
@@ -60,7 +65,7 @@ describe('one origin for the web app and the API', () => {
     expect(decode(res.body).toString()).toBe(fs.readFileSync(path.join(webDir, BUNDLE), 'utf8'));
   });
 
-  test.each(['/', '/index.html', '/assignments', '/pay/12'])('the page %s is checked again on every visit', async (url) => {
+  test.each(['/', '/index.html', '/assignments', '/pay/12', '/sw.js', '/manifest.webmanifest'])('%s is checked again on every visit', async (url) => {
     const res = await rawGet(portal.port, url, 'gzip, br');
     expect(res.headers['cache-control']).toBe('no-cache');
   });
@@ -97,6 +102,8 @@ describe('one origin for the web app and the API', () => {
       'font-src': ["'self'"],
       'img-src': ["'self'", 'blob:', 'data:', 'http://portal.school.example:9000'],
       'connect-src': ["'self'", 'blob:', 'http://portal.school.example:9000'],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });
@@ -167,8 +174,14 @@ test('the entry script starts, prints its address and serves sign-ins', async ()
     expect(((await me.json()) as { user: { name: string } }).user.name).toBe('Ahmed Osman');
     // The thread pool was sized before the portal first used it.
     expect(out).toMatch(/Thread pool: ([4-9]|[1-6]\d) threads/);
-    // Nothing is pushed to a phone that never registered, and a browser never registers.
-    expect(out).toContain('Push messages: to the phones that have registered for them (a browser never does), through the push service at https://exp.host; only what opening them needs, the full text in the app\n');
+    expect(out).toContain(
+      'Push messages: to the phones that have registered for them, through the push service at https://exp.host; to the browsers that have turned notifications on, through their own push services; only what opening them needs, the full text in the app\n',
+    );
+    // The pair made for browsers' pushes is named by where it is kept; its private key shows nowhere.
+    const keyFile = path.join(dataDir, 'vapid-keys.json');
+    expect(out).toContain(`Browser pushes are signed with the VAPID key pair kept in ${keyFile} (readable by its owner only)\n`);
+    const { privateKey } = JSON.parse(fs.readFileSync(keyFile, 'utf8')) as { privateKey: string };
+    expect(out).not.toContain(privateKey);
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

@@ -331,6 +331,8 @@ describe('settings from the environment', () => {
       pushTokensPerAccount: 10,
       emergencyAlertsPerHour: 30,
       pushPreviews: false,
+      vapidSubject: 'mailto:webpush@lumora.invalid',
+      webPushHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'],
     });
   });
 
@@ -378,6 +380,8 @@ describe('settings from the environment', () => {
       emergencyAlertsPerHour: 12,
       publicUrl: 'https://portal.school.example/lumora',
       pushPreviews: true,
+      vapidSubject: 'mailto:webpush@lumora.invalid',
+      webPushHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'],
     });
   });
 

@@ -234,7 +234,7 @@ async function main(): Promise<void> {
   const appDist = join(OUT, 'app');
   console.log('Building the bare Expo Router app and this app for the web …');
   buildBare(bareDir);
-  buildWeb(appDist, SAME_ORIGIN);
+  await buildWeb(appDist, SAME_ORIGIN);
   const bareDist = join(bareDir, 'dist');
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));

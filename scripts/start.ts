@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   if (refused) throw new Error(refused.code === 'EADDRINUSE' ? portTakenText(host, port) : `The portal cannot listen on ${host}:${port}: ${refused.message}`);
 
   console.log(apiBaseUrl === SAME_ORIGIN ? 'Preparing the web app …' : `Preparing the web app for ${apiBaseUrl} …`);
-  console.log(ensureWebBuild(webDir, apiBaseUrl) ? 'Web app built.' : 'Web app is up to date.');
+  console.log((await ensureWebBuild(webDir, apiBaseUrl)) ? 'Web app built.' : 'Web app is up to date.');
 
   process.env.LUMORA_WEB_DIR = webDir;
   // The demo starts fresh each time, so that what is due, overdue or pending fits today;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { APP_ICONS, ICON_DIR, renderIcon, type IconSpec, type RenderedIcon } from './appIcons';
+import { APP_ICONS, iconPath, renderIcon, type IconSpec, type RenderedIcon } from './appIcons';
 
 const ROOT = join(__dirname, '..');
 const spec = (file: string) => APP_ICONS.find((icon) => icon.file === file) as IconSpec;
@@ -17,17 +17,21 @@ function* pixels({ pixels: rgba, width }: RenderedIcon) {
 test.each(APP_ICONS.map((icon) => [icon.file, icon] as const))('the committed %s is what `npm run icons` draws from the logo now', (file, icon) => {
   const drawn = renderIcon(icon);
   expect([drawn.width, drawn.height]).toEqual([icon.size, icon.size]);
-  expect(readFileSync(join(ROOT, ICON_DIR, file)).equals(drawn.png)).toBe(true);
+  expect(readFileSync(join(ROOT, iconPath(icon))).equals(drawn.png)).toBe(true);
 });
 
 test('the app icon is opaque, as the App Store requires', () => {
   expect([...pixels(renderIcon(spec('icon.png')))].every((p) => p.alpha === 255)).toBe(true);
 });
 
-test('the notification icon is white on transparent, and not empty', () => {
-  const all = [...pixels(renderIcon(spec('notification-icon.png')))];
+test.each(['notification-icon.png', 'badge-96.png'])('%s is white on transparent, and not empty', (file) => {
+  const all = [...pixels(renderIcon(spec(file)))];
   expect(all.every((p) => p.alpha === 0 || p.white)).toBe(true);
   expect(all.filter((p) => p.alpha === 255).length).toBeGreaterThan(all.length / 10);
+});
+
+test.each(['icon-maskable-512.png', 'apple-touch-icon.png'])('%s fills its square, as a mask or the Home Screen wants', (file) => {
+  expect([...pixels(renderIcon(spec(file)))].every((p) => p.alpha === 255)).toBe(true);
 });
 
 test("the adaptive icon's monochrome layer is its foreground's mark, in white", () => {

@@ -5,9 +5,13 @@ import { colors } from '../ui/theme';
 
 /** Where the generated images live; app.config.ts names them. */
 export const ICON_DIR = 'assets/images';
+/** The web app's own icons, which the web build copies as they are and its manifest names. */
+export const WEB_ICON_DIR = 'public/icons';
 
 export interface IconSpec {
   file: string;
+  /** The folder it is written to; ICON_DIR unless given. */
+  dir?: string;
   /** Square side in pixels. */
   size: number;
   /** A solid square behind the mark, or none (transparent). */
@@ -35,7 +39,19 @@ export const APP_ICONS: readonly IconSpec[] = [
   { file: 'favicon.png', size: 48, background: colors.navy900, cornerRadius: 0.2, logoHeight: 0.8, paint: 'onDark' },
   // Android draws a notification icon from its alpha alone: white on transparent, within 20 of 24 units.
   { file: 'notification-icon.png', size: 96, logoHeight: 20 / 24, paint: 'white' },
+  // The installed web app's icons, at the two sizes browsers ask for; the maskable one fills its
+  // square, with the mark inside the circle of 80 % that any mask keeps.
+  { file: 'icon-192.png', dir: WEB_ICON_DIR, size: 192, background: colors.navy900, cornerRadius: 0.2, logoHeight: 0.62, paint: 'onDark' },
+  { file: 'icon-512.png', dir: WEB_ICON_DIR, size: 512, background: colors.navy900, cornerRadius: 0.2, logoHeight: 0.62, paint: 'onDark' },
+  { file: 'icon-maskable-512.png', dir: WEB_ICON_DIR, size: 512, background: colors.navy900, logoHeight: IN_SAFE_CIRCLE, paint: 'onDark' },
+  // iOS puts this on the Home Screen, opaque, rounding the corners itself.
+  { file: 'apple-touch-icon.png', dir: WEB_ICON_DIR, size: 180, background: colors.navy900, logoHeight: 0.62, paint: 'onDark' },
+  // A browser's notification badge is drawn from its alpha, as Android's notification icon is.
+  { file: 'badge-96.png', dir: WEB_ICON_DIR, size: 96, logoHeight: 20 / 24, paint: 'white' },
 ];
+
+/** Where an icon is written, from the repository's root. */
+export const iconPath = (spec: IconSpec) => `${spec.dir ?? ICON_DIR}/${spec.file}`;
 
 const [viewX, viewY, viewWidth, viewHeight] = LOGO_VIEW_BOX.split(' ').map(Number);
 

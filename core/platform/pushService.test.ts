@@ -7,21 +7,26 @@ let mockExtra: Record<string, unknown> = {};
 jest.mock('./config', () => ({ buildExtra: (name: string) => mockExtra[name] }));
 const getToken = Notifications.getExpoPushTokenAsync as jest.Mock;
 
+// Phones subscribe with no key of the portal's: it is never asked for.
+const serverKey = jest.fn(async () => 'BPortalKey');
+
 beforeEach(() => {
+  serverKey.mockClear();
   getToken.mockReset();
   getToken.mockResolvedValue({ data: 'ExponentPushToken[abc]', type: 'expo' });
 });
 
 test('without the build project id no token is asked for, so registration stops quietly', async () => {
   mockExtra = { eas: {} };
-  await expect(pushService.getDeviceToken()).resolves.toBe('');
+  await expect(pushService.getDeviceToken(serverKey)).resolves.toBe('');
   expect(getToken).not.toHaveBeenCalled();
 });
 
 test('with it, the token request names the project', async () => {
   mockExtra = { eas: { projectId: '5f0c-project' } };
-  await expect(pushService.getDeviceToken()).resolves.toBe('ExponentPushToken[abc]');
+  await expect(pushService.getDeviceToken(serverKey)).resolves.toBe('ExponentPushToken[abc]');
   expect(getToken).toHaveBeenCalledWith({ projectId: '5f0c-project' });
+  expect(serverKey).not.toHaveBeenCalled();
 });
 
 describe('taps and channels', () => {

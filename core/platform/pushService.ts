@@ -31,6 +31,10 @@ export function easProjectId(): string | undefined {
 }
 
 export const pushService: PushService = {
+  // The portal expects this platform text for every phone's token.
+  platform: 'android',
+  asksOnlyAfterTap: false,
+  isAvailable: () => true,
   getPermissionStatus: async () => (await Notifications.getPermissionsAsync()).status as PermissionStatus,
   requestPermission: async () => (await Notifications.requestPermissionsAsync()).status as PermissionStatus,
   // The portal delivers through Expo's push service, so it wants the Expo push token.

@@ -21,10 +21,23 @@ export interface NotificationChannel {
 }
 
 export interface PushService {
+  /** The platform text the portal registers the device token under. */
+  platform: string;
+  /**
+   * True where the permission may be asked only after a tap on something that asks for it
+   * (browsers): registration at sign-in then takes a permission given before, and asks nothing.
+   */
+  asksOnlyAfterTap: boolean;
+  /** Whether this device can receive pushes at all; a browser without service workers or the Push API cannot. */
+  isAvailable(): boolean;
   getPermissionStatus(): Promise<PermissionStatus>;
+  /** Asks the user (the system may show its prompt) and resolves with the answer. */
   requestPermission(): Promise<PermissionStatus>;
-  /** The device push token; empty text when the service issued none. */
-  getDeviceToken(): Promise<string>;
+  /**
+   * The device push token; empty text when the service issued none. `serverKey` hands over
+   * the portal's public key for a service that subscribes with it (a browser's).
+   */
+  getDeviceToken(serverKey: () => Promise<string>): Promise<string>;
   /** Installs how a notification that arrives while the app is open is presented. */
   setForegroundPresentation(presentation: ForegroundPresentation): void;
   /** Reports each tap on a notification while the app runs; returns the unsubscribe. */

@@ -62,3 +62,127 @@ describe('web write keys', () => {
     expect(new Set(keys).size).toBe(keys.length);
   });
 });
+
+describe('web push', () => {
+  // The portal's public key, and the same bytes as the browser keeps them.
+  const PORTAL_KEY = 'BAECAwQ';
+  const portalKeyBytes = new Uint8Array([4, 1, 2, 3, 4]);
+  const serverKey = async () => PORTAL_KEY;
+
+  interface FakeSubscription {
+    options: { applicationServerKey: ArrayBuffer | null };
+    toJSON(): unknown;
+    unsubscribe: jest.Mock;
+  }
+  const subscription = (key: Uint8Array, endpoint = 'https://fcm.googleapis.com/fcm/send/abc'): FakeSubscription => ({
+    options: { applicationServerKey: key.slice().buffer },
+    toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: 'BPub', auth: 'secret' } }),
+    unsubscribe: jest.fn(async () => true),
+  });
+
+  const g = globalThis as Record<string, unknown>;
+  const navigatorBefore = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  let held: FakeSubscription | null;
+  let registration: { active: object | null; pushManager: { getSubscription: jest.Mock; subscribe: jest.Mock } } | undefined;
+  let listeners: ((event: { data: unknown }) => void)[];
+
+  beforeEach(() => {
+    held = null;
+    listeners = [];
+    registration = {
+      active: {},
+      pushManager: {
+        getSubscription: jest.fn(async () => held),
+        subscribe: jest.fn(async ({ applicationServerKey }: { applicationServerKey: Uint8Array }) => (held = subscription(applicationServerKey, 'https://fcm.googleapis.com/fcm/send/new'))),
+      },
+    };
+    const serviceWorker = {
+      getRegistration: jest.fn(async () => registration),
+      ready: new Promise(() => {}),
+      addEventListener: (_type: string, l: (event: { data: unknown }) => void) => listeners.push(l),
+      removeEventListener: (_type: string, l: (event: { data: unknown }) => void) => (listeners = listeners.filter((x) => x !== l)),
+    };
+    Object.defineProperty(globalThis, 'navigator', { configurable: true, value: { ...navigatorBefore?.value, serviceWorker } });
+    g.PushManager = function PushManager() {};
+    g.Notification = { permission: 'default', requestPermission: jest.fn(async () => 'granted') };
+  });
+  afterEach(() => {
+    if (navigatorBefore) Object.defineProperty(globalThis, 'navigator', navigatorBefore);
+    else delete g.navigator;
+    delete g.PushManager;
+    delete g.Notification;
+  });
+
+  // Loaded once the browser's objects are in place.
+  const web = () => (jest.requireActual('./pushService.web') as typeof import('./pushService.web')).pushService;
+
+  test('registers as "web" and is asked for only after a tap', () => {
+    expect([web().platform, web().asksOnlyAfterTap, web().isAvailable()]).toEqual(['web', true, true]);
+  });
+
+  test('subscribes with the portal’s key, to be shown, and hands over the endpoint and keys', async () => {
+    await expect(web().getDeviceToken(serverKey)).resolves.toBe(JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/new', keys: { p256dh: 'BPub', auth: 'secret' } }));
+    const [[options]] = registration!.pushManager.subscribe.mock.calls;
+    expect(options.userVisibleOnly).toBe(true);
+    expect([...options.applicationServerKey]).toEqual([...portalKeyBytes]);
+  });
+
+  test('keeps a subscription made with the same key, and replaces one made with another', async () => {
+    held = subscription(portalKeyBytes);
+    await expect(web().getDeviceToken(serverKey)).resolves.toContain('/fcm/send/abc');
+    expect(registration!.pushManager.subscribe).not.toHaveBeenCalled();
+
+    const old = (held = subscription(new Uint8Array([4, 9, 9])));
+    await expect(web().getDeviceToken(serverKey)).resolves.toContain('/fcm/send/new');
+    expect(old.unsubscribe).toHaveBeenCalled();
+  });
+
+  test.each<[string, () => void, string]>([
+    ['no service worker', () => (registration = undefined), 'The app is still getting ready for notifications. Try again in a moment.'],
+    ['the browser refusing the subscription', () => registration!.pushManager.subscribe.mockRejectedValue(new Error('Registration failed - push service error')), 'This browser could not subscribe to notifications. Try again later.'],
+  ])('%s fails in words a person can read', async (_what, arrange, message) => {
+    arrange();
+    await expect(web().getDeviceToken(serverKey)).rejects.toThrow(message);
+  });
+
+  test('a worker still starting is waited for, within a time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      registration!.active = null;
+      const token = web().getDeviceToken(serverKey);
+      const failure = expect(token).rejects.toThrow('still getting ready');
+      await jest.advanceTimersByTimeAsync(10_000);
+      await failure;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the permission: the browser’s own words read as the app’s, and asked for only on request', async () => {
+    await expect(web().getPermissionStatus()).resolves.toBe('undetermined');
+    expect((g.Notification as { requestPermission: jest.Mock }).requestPermission).not.toHaveBeenCalled();
+    await expect(web().requestPermission()).resolves.toBe('granted');
+    (g.Notification as { permission: string }).permission = 'denied';
+    await expect(web().getPermissionStatus()).resolves.toBe('denied');
+  });
+
+  test('a browser without the Push API cannot receive pushes, and gives no token', async () => {
+    delete g.PushManager;
+    expect(web().isAvailable()).toBe(false);
+    await expect(web().getDeviceToken(serverKey)).resolves.toBe('');
+  });
+
+  test('taps come from the service worker’s messages, only those of the tap’s shape, until the listener goes', () => {
+    const taps: unknown[] = [];
+    const stop = web().onNotificationTap((tap) => taps.push(tap));
+    const send = (data: unknown) => listeners.forEach((l) => l({ data }));
+    send({ type: 'lumora.notification-tap', id: 't-1', data: { url: '/thread/7' } });
+    send({ type: 'lumora.notification-tap', id: 't-2', data: { url: 42 } });
+    send({ type: 'something-else', id: 't-3', data: { url: '/results' } });
+    send('lumora.notification-tap');
+    stop();
+    send({ type: 'lumora.notification-tap', id: 't-4', data: { url: '/results' } });
+    expect(taps).toEqual([{ id: 't-1', data: { url: '/thread/7' } }]);
+    expect(web().takeLaunchTap()).toBeNull();
+  });
+});

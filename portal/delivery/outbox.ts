@@ -1,5 +1,6 @@
 // Delivery of the outbox: push, SMS and WhatsApp messages wait there as "queued"
-// until this worker hands them on: push messages to the push service (push.ts), text
+// until this worker hands them on: push messages to the push service (push.ts), or to
+// a browser's own push service for a browser's subscription (webPush.ts), text
 // messages to a gateway's webhook when one is configured, else to a delivery log in
 // the data folder that a person can read. A message that cannot be handed on is tried
 // again later, and given up as "failed" after the last attempt, with the reason kept
@@ -12,6 +13,8 @@ import fs from 'node:fs';
 import type { DB } from '../data/db';
 import type { Listening, Notices } from '../data/notices';
 import { DEFAULT_PUSH_BASE_URL, pushChannel, type PushLog, type PushOptions } from './push';
+import { noWebPush, webPushChannel, type WebPushOptions } from './webPush';
+import { looksLikeWebSubscription } from './webSubscription';
 import { claimNext, markFailed, markRetry, markSent, OUTBOX_QUEUED, type OutboxRow } from '../data/repo/outbox';
 
 export interface OutboxOptions {
@@ -21,6 +24,8 @@ export interface OutboxOptions {
   webhookUrl?: string;
   /** The push service; Expo's own unless given. */
   push?: Partial<PushOptions>;
+  /** Pushes to browsers, each through its own push service; without it, they are given up. */
+  webPush?: WebPushOptions;
   /** Where the push service's lasting problems are told, once each. */
   log?: PushLog;
   /** How long between two passes over the outbox; 0 runs a pass only when asked (`deliverDue`), neither timed nor woken. */
@@ -93,7 +98,14 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
   // Longer than one delivery may take.
   const claimMs = timeoutMs + CLAIM_MARGIN_MS;
 
-  const push = pushChannel(db, { ...options.push, baseUrl: options.push?.baseUrl ?? DEFAULT_PUSH_BASE_URL }, { now, timeoutMs, claimMs, retryDelayMs, maxAttempts, log: options.log });
+  const pushContext = { now, timeoutMs, claimMs, retryDelayMs, maxAttempts, log: options.log };
+  const push = pushChannel(db, { ...options.push, baseUrl: options.push?.baseUrl ?? DEFAULT_PUSH_BASE_URL }, pushContext);
+  const webPush = options.webPush ? webPushChannel(db, options.webPush, pushContext) : noWebPush(db);
+  // Phones' and browsers' pushes, each to its own channel, both at once.
+  const sendPushes = async (phones: OutboxRow[], browsers: OutboxRow[]) => {
+    const [toPhones, toBrowsers] = await Promise.all([push.send(phones), webPush.send(browsers)]);
+    return toPhones + toBrowsers;
+  };
 
   const deliver = async (message: OutboxMessage, at: Date): Promise<void> => {
     if (options.webhookUrl) return postToWebhook(options.webhookUrl, message, timeoutMs);
@@ -107,19 +119,21 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
 
   const pass = async (): Promise<number> => {
     let delivered = 0;
-    // Push rows go to the service together, in one request per chunk.
+    // Push rows go to the service together, in one request per chunk; browsers' rows each to its own service.
     const pushes: OutboxRow[] = [];
+    const browserPushes: OutboxRow[] = [];
     for (let handled = 0; handled < batchSize && !stopped; handled++) {
       const row = await claimNext(db, now(), claimMs);
       if (!row) break;
       if (row.channel === 'push') {
+        const browser = looksLikeWebSubscription(row.address);
         // Held back while the service is waited for: that costs the pass nothing.
-        if (await push.holdBack(row)) handled -= 1;
-        else pushes.push(row);
+        if (await (browser ? webPush : push).holdBack(row)) handled -= 1;
+        else (browser ? browserPushes : pushes).push(row);
         continue;
       }
       // Before a delivery that could outlast their claim.
-      delivered += await push.send(pushes.splice(0));
+      delivered += await sendPushes(pushes.splice(0), browserPushes.splice(0));
       const message: OutboxMessage = { id: row.id, channel: row.channel, to: row.address, title: row.title, body: row.body, queuedAt: row.created_at };
       try {
         await deliver(message, now());
@@ -133,7 +147,7 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
         else await markRetry(db, row.id, reason, new Date(now().getTime() + retryDelayMs * 2 ** (attempt - 1)));
       }
     }
-    delivered += await push.send(pushes);
+    delivered += await sendPushes(pushes, browserPushes);
     if (!stopped) await push.checkReceipts();
     return delivered;
   };
@@ -175,7 +189,7 @@ export function startOutbox(db: DB, options: OutboxOptions): OutboxWorker {
       if (timer) clearTimeout(timer);
       await (await listening)?.close();
       await running?.catch(() => 0);
-      await push.close();
+      await Promise.all([push.close(), webPush.close()]);
     },
   };
 }

@@ -5,6 +5,7 @@ import type { SignInLanes } from '../protection/signInLanes';
 import type { DeviceTokenRule } from '../data/repo/deviceTokens';
 import type { DB, Engine } from '../data/db';
 import type { FileStore } from '../data/fileStore';
+import type { PushHosts } from '../delivery/webSubscription';
 import type { KeyStore } from './plugins/idempotency';
 import { localDate } from '../../core/dates';
 
@@ -40,6 +41,8 @@ export interface PortalContext {
   pushPreviews: boolean;
   /** The portal's own address as its users reach it, without a trailing slash; without one, file addresses are paths on the portal. */
   publicUrl?: string;
+  /** Browsers' pushes: the VAPID public key they subscribe with, and the push services a subscription may name. */
+  webPush: { publicKey: string; hosts: PushHosts };
   /** Verified against when the account does not exist, so that both cases cost the same. */
   dummyHash: () => Promise<string>;
 }

@@ -21,6 +21,8 @@ import { securityHeaders } from './plugins/security';
 import { webApp } from './plugins/web';
 import { UPLOADS_PER_DAY } from './routes/forms';
 import { startOutbox, type OutboxOptions, type OutboxWorker } from '../delivery/outbox';
+import { DEFAULT_VAPID_SUBJECT, vapidKeysFor, type VapidKeys, type VapidPair } from '../delivery/vapid';
+import { DEFAULT_WEB_PUSH_HOSTS, PushHosts } from '../delivery/webSubscription';
 import { prepareData } from '../demo/prepare';
 import { guardConnections, type SlowClientLimits } from '../protection/slowClients';
 import { MAX_UPLOAD_BYTES } from '../data/uploads';
@@ -81,8 +83,20 @@ export interface PortalOptions {
   connections?: Partial<ConnectionLimits>;
   /** Delivery of the outbox: push messages to Expo's push service, text messages by default to `<dataDir>/outbox.log`. */
   outbox?: Partial<OutboxOptions>;
+  /** Pushes to browsers: without a key pair, the data folder's (made on the first start). */
+  webPush?: WebPushSettings;
   /** How long a key's claim holds and its answer is kept. */
   idempotency?: Partial<KeyStoreSettings>;
+}
+
+export interface WebPushSettings {
+  vapid?: VapidPair;
+  /** A mailto: or https: address of whoever runs the portal, for the push services. */
+  subject?: string;
+  /** The push services a browser's subscription may name (LUMORA_WEB_PUSH_HOSTS). */
+  hosts?: readonly string[];
+  /** How long a push service keeps a message for a browser that is offline. */
+  ttlSeconds?: number;
 }
 
 declare module 'fastify' {
@@ -183,6 +197,15 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   const { db, engine } = database;
   const fileStore = fileStoreFor(engine, options.dataDir);
 
+  let vapid: VapidKeys;
+  try {
+    vapid = vapidKeysFor(options.dataDir, options.webPush?.subject ?? DEFAULT_VAPID_SUBJECT, options.webPush?.vapid);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const pushHosts = new PushHosts(options.webPush?.hosts ?? DEFAULT_WEB_PUSH_HOSTS);
+
   let dummy: Promise<string> | undefined;
   const ctx: PortalContext = {
     db,
@@ -204,6 +227,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     emergencyAlertsPerHour: options.emergencyAlertsPerHour ?? DEFAULT_EMERGENCY_ALERTS_PER_HOUR,
     pushPreviews: options.pushPreviews ?? false,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    webPush: { publicKey: vapid.publicKey, hosts: pushHosts },
     dummyHash: () => (dummy ??= hasher.hash(crypto.randomBytes(16).toString('hex'))),
   };
 
@@ -222,7 +246,14 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   // Slow bodies are cut off; at the cap, a newcomer takes the place of the slowest.
   guardConnections(app.server, limits);
   warn = (error) => app.log.warn(`A database connection failed: ${error.message}`);
-  const outbox = startOutbox(db, { logFile: path.join(options.dataDir, OUTBOX_LOG), now, log: app.log, notices: database.notices, ...options.outbox });
+  const outbox = startOutbox(db, {
+    logFile: path.join(options.dataDir, OUTBOX_LOG),
+    now,
+    log: app.log,
+    notices: database.notices,
+    webPush: { vapid, hosts: pushHosts, ttlSeconds: options.webPush?.ttlSeconds },
+    ...options.outbox,
+  });
   app.decorate('outbox', outbox);
   app.addHook('onClose', async () => {
     await outbox.stop();

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../core/AuthProvider';
 import { useScreenActive } from '../../core/useScreenActive';
+import { DeviceNotificationsRow } from './DeviceNotificationsRow';
 import { APP_VERSION, morePanels, type MoreEntry } from './rules';
 import { usePaymentsToConfirm } from '../finance/usePaymentsToConfirm';
 import { useLang } from '../../ui/lang';
@@ -61,6 +62,8 @@ export default function MoreTab() {
           <Text style={[styles.rowLabel, LTR.text]}>{t('language')}</Text>
           <LanguageSwitch />
         </View>
+
+        <DeviceNotificationsRow />
 
         <Pressable
           accessibilityRole="button"

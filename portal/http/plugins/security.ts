@@ -16,8 +16,8 @@ export function builtForOrigin(webDir: string | undefined): string | undefined {
 }
 
 /**
- * Security headers on every answer. The policy fits the Expo web build: scripts,
- * fonts and pictures from this origin (pictures also as blob: and data: links),
+ * Security headers on every answer. The policy fits the Expo web build: scripts, its
+ * service worker, its manifest, fonts and pictures from this origin (pictures also as blob: and data: links),
  * react-native-web's inline styles, and requests to the portal the build was made
  * for, which may be another origin than the one serving the page.
  */
@@ -35,6 +35,9 @@ export const securityHeaders = fp(async (app: FastifyInstance, { webDir }: { web
         imgSrc: ["'self'", 'blob:', 'data:', ...portalOrigins],
         // blob: lets an upload read the photo the browser's file chooser handed over.
         connectSrc: ["'self'", 'blob:', ...portalOrigins],
+        // The app's own service worker (sw.js) and manifest, from this origin only.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

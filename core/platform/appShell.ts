@@ -1,0 +1,2 @@
+/** Phones hold the app itself: there is no shell to install. */
+export function installAppShell(): void {}
