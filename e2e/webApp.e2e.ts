@@ -229,6 +229,26 @@ describe('push to the browser', () => {
         .then((all) => all.map((n) => ({ title: n.title, body: n.body, data: n.data, requireInteraction: n.requireInteraction, icon: n.icon, badge: (n as Notification & { badge: string }).badge }))),
     );
 
+  /**
+   * Hands the worker what the push service would hand the browser, and comes back once the
+   * worker's notification is up. Chromium can drop a notification that is read while it is
+   * still being shown, so nothing reads them before that.
+   */
+  async function deliverPush(cdp: CDPSession, worker: Worker, registrationId: string, payload: unknown): Promise<void> {
+    await worker.evaluate(`(() => {
+      const registration = self.registration;
+      const show = registration.showNotification;
+      self.testNotificationShown = new Promise((resolve, reject) => {
+        registration.showNotification = function (...args) {
+          delete registration.showNotification;
+          return show.apply(registration, args).then(resolve, reject);
+        };
+      });
+    })()`);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: school.portalUrl, registrationId, data: JSON.stringify(payload) });
+    await worker.evaluate('self.testNotificationShown');
+  }
+
   /** A tap on the notification shown, through the worker's own click handler (the browser's own tap cannot be driven here). */
   const tapNotification = (worker: Worker) =>
     worker.evaluate(`(async () => {
@@ -285,8 +305,8 @@ describe('push to the browser', () => {
     const cdp = await context.newCDPSession(page);
     const origin = school.portalUrl;
     const id = await registrationId(cdp);
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: JSON.stringify(received.payload) });
-    expect(await until(() => shownNotifications(page), (shown) => shown.length > 0)).toEqual([
+    await deliverPush(cdp, await serviceWorkerOf(context), id, received.payload);
+    expect(await shownNotifications(page)).toEqual([
       { title, body, data: { url: '/notifications' }, requireInteraction: true, icon: `${origin}/icons/icon-192.png`, badge: `${origin}/icons/badge-96.png` },
     ]);
 
@@ -298,8 +318,8 @@ describe('push to the browser', () => {
     // A payload from elsewhere that names another site: shown, and opening nothing.
     await page.goBack();
     await page.waitForURL(`${origin}/`);
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: JSON.stringify({ title: 'You won a prize', data: { url: 'https://attacker.example/login' } }) });
-    const shown = await until(() => shownNotifications(page), (all) => all.length > 0);
+    await deliverPush(cdp, await serviceWorkerOf(context), id, { title: 'You won a prize', data: { url: 'https://attacker.example/login' } });
+    const shown = await shownNotifications(page);
     expect(shown.map((n) => [n.title, n.data])).toEqual([['You won a prize', { url: null }]]);
     const pages = context.pages().length;
     await tapNotification(await serviceWorkerOf(context));
