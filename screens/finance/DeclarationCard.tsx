@@ -1,15 +1,14 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentDeclaration } from '../../core/records';
 import { currencyOf, declaredLine, decisionLine, decisionPill, feeTitleOf, isWaiting, paymentLine, pupilLine } from './rules';
 import { ReceiptThumbnail } from './Receipt';
 import { plainText } from '../../ui/bidi';
 import { direction } from '../../ui/direction';
-import { Spinner } from '../../ui/Spinner';
-import { Ionicons, type Glyph } from '../../ui/Icon';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../ui/narrow';
-import { colors, radius, readable, space, textColors, tint } from '../../ui/theme';
+import { colors, space, textColors } from '../../ui/theme';
 import { Card } from '../../ui/widgets/Card';
+import { DecisionButton } from '../../ui/widgets/DecisionButton';
 import { Money } from '../../ui/widgets/Money';
 import { StatusPill } from '../../ui/widgets/StatusPill';
 
@@ -65,27 +64,6 @@ export function DeclarationCard({ declaration: d, busy, onConfirm, onReject, onO
   );
 }
 
-function DecisionButton({ label, glyph, color, busy, onPress }: { label: string; glyph: Glyph; color: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      aria-disabled={busy}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.decision,
-        { backgroundColor: tint(color, '15'), borderColor: tint(color, '55'), opacity: busy ? 0.5 : pressed ? 0.8 : 1 },
-      ]}
-    >
-      {busy ? <Spinner label={label} size="small" color={readable(color)} /> : <Ionicons name={glyph} size={18} color={color} />}
-      <Text style={[styles.decisionText, { color: readable(color) }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: { gap: space.sm },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
@@ -99,15 +77,4 @@ const styles = StyleSheet.create({
   note: { color: colors.slate700, fontSize: 13, fontStyle: 'italic' },
   decided: { gap: space.xs, marginTop: space.xs },
   buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.xs },
-  decision: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    minHeight: 44,
-    borderRadius: radius.md,
-    borderWidth: 1,
-  },
-  decisionText: { fontSize: 14, fontWeight: '700' },
 });

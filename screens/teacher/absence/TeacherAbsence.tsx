@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../../core/api';
 import { showAlert } from '../../../core/platform/alert';
@@ -11,13 +11,13 @@ import { isPending, pendingCount, requestDetail, requestedBy, statusPill } from 
 import { plainText } from '../../../ui/bidi';
 import { direction } from '../../../ui/direction';
 import { useFailureText } from '../../../ui/failureText';
-import { Ionicons, type Glyph } from '../../../ui/Icon';
 import { NARROW_MAIN, NARROW_ROW, useNarrow } from '../../../ui/narrow';
 import { Screen } from '../../../ui/Screen';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { useBusyKeys } from '../useBusyKeys';
-import { colors, radius, readable, space, textColors, tint } from '../../../ui/theme';
+import { colors, radius, space, textColors } from '../../../ui/theme';
 import { Card } from '../../../ui/widgets/Card';
+import { DecisionButton } from '../../../ui/widgets/DecisionButton';
 import { StatusPill } from '../../../ui/widgets/StatusPill';
 
 // Fixed English texts, left-to-right in both languages.
@@ -119,26 +119,6 @@ function RequestCard({ request, busy, onDecide }: { request: AbsenceRequest; bus
   );
 }
 
-function DecisionButton({ label, glyph, color, disabled, onPress }: { label: string; glyph: Glyph; color: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.decision,
-        { backgroundColor: tint(color, '15'), borderColor: tint(color, '55'), opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
-      ]}
-    >
-      <Ionicons name={glyph} size={18} color={color} />
-      <Text style={[styles.decisionText, { color: readable(color) }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { gap: space.md, padding: space.lg, paddingBottom: space.xxl },
   card: { gap: space.md },
@@ -149,17 +129,6 @@ const styles = StyleSheet.create({
   detail: { color: colors.slate700, fontSize: 13 },
   by: { color: colors.slate500, fontSize: 12 },
   buttons: { flexDirection: 'row', gap: space.sm },
-  decision: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    minHeight: 44,
-    borderRadius: radius.md,
-    borderWidth: 1,
-  },
-  decisionText: { fontSize: 14, fontWeight: '700' },
   pendingPill: { backgroundColor: colors.gold100, borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 4 },
   pendingText: { color: '#92400e', fontSize: 12, fontWeight: '700' },
 });
