@@ -4,6 +4,7 @@ import { Alert, Image, Linking, type AlertButton } from 'react-native';
 import { setAuthToken } from '../core/api';
 import type { PaymentDeclaration } from '../core/records';
 import { renderApp, school, users } from './appRouter';
+import { declaration } from './declarations';
 import { freshSecureStore, type FakeReply } from './fakes';
 import { held, settle } from './heldReplies';
 import { reads } from './text';
@@ -14,16 +15,6 @@ const LIST = 'GET /fees/declarations';
 const DECIDE = 'POST /fees/decide';
 const NAME = 'abcdefabcdefabcdefabcdefabcdef12.png';
 
-const declaration = (fields: Partial<PaymentDeclaration> & { id: PaymentDeclaration['id'] }): PaymentDeclaration => ({
-  fee: { id: 7, title: 'Uniform', studentName: 'Sara Ahmed', class: '5A', amount: 8_000, currency: 'SDG', outstanding: 8_000 },
-  amount: 5_000,
-  method: 'bank',
-  reference: 'TRX-20931',
-  payerName: 'Ahmed Osman',
-  declaredAt: '2025-03-11T07:30:00.000Z',
-  status: 'submitted',
-  ...fields,
-});
 const uniform = declaration({ id: 12, receiptUrl: `https://portal.test/files/${NAME}`, receiptName: 'bank-slip.png' });
 const exam = declaration({
   id: 13,

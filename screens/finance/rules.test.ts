@@ -2,18 +2,8 @@ import { ApiError, TransportError } from '../../core/errors';
 import type { PaymentDeclaration } from '../../core/records';
 import { colors } from '../../ui/theme';
 import { confirmQuestion, decidedAs, decisionLine, decisionPill, declaredLine, financeOffered, paymentLine, pupilLine, splitDeclarations, waitingCount } from './rules';
+import { declaration } from '../../tests/declarations';
 import { plain } from '../../tests/text';
-
-const declaration = (fields: Partial<PaymentDeclaration> & { id: PaymentDeclaration['id'] }): PaymentDeclaration => ({
-  fee: { id: 7, title: 'Uniform', studentName: 'Sara Ahmed', class: '5A', amount: 8_000, currency: 'SDG', outstanding: 8_000 },
-  amount: 5_000,
-  method: 'bank',
-  reference: 'TRX-20931',
-  payerName: 'Ahmed Osman',
-  declaredAt: '2025-03-11T07:30:00.000Z',
-  status: 'submitted',
-  ...fields,
-});
 
 describe('the two lists', () => {
   const rows = [
