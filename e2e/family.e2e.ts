@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { openSchool, type School } from './harness';
-import { choosePhoto, shot, submitSignIn } from './steps';
+import { choosePhoto, shot, signedInPage } from './steps';
 import { reads } from '../tests/text';
 
 let school: School;
@@ -14,12 +14,7 @@ afterAll(async () => {
   await school?.close();
 });
 
-async function signedIn(email: string): Promise<Page> {
-  const { page } = await school.newPage();
-  await page.goto(`${school.appUrl}/login`);
-  await submitSignIn(page, school.appUrl, email);
-  return page;
-}
+const signedIn = (email: string) => signedInPage(school, email);
 
 /** Switches the language on the More tab, then opens the tab named `tab`. */
 async function inArabic(page: Page, tab: string) {

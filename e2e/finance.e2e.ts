@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { openSchool, type School } from './harness';
-import { answerDialog, choosePhoto, shot, submitSignIn } from './steps';
+import { answerDialog, choosePhoto, shot, signedInPage } from './steps';
 import { reads } from '../tests/text';
 
 // Two people's journeys in one test: the family's and the finance officer's.
@@ -20,9 +20,7 @@ afterAll(async () => {
 });
 
 async function signedIn(email: string): Promise<Page> {
-  const { page } = await school.newPage();
-  await page.goto(`${school.appUrl}/login`);
-  await submitSignIn(page, school.appUrl, email);
+  const page = await signedInPage(school, email);
   await page.getByTestId('needs-attention').waitFor();
   return page;
 }

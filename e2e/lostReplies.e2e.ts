@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { TRANSPORT_TEXT } from '../ui/failureText';
 import { openSchool, type School } from './harness';
-import { answerDialog, asParent, choosePhoto, submitSignIn } from './steps';
+import { answerDialog, asParent, choosePhoto, signedInPage } from './steps';
 import { reads } from '../tests/text';
 
 let school: School;
@@ -21,12 +21,7 @@ afterAll(async () => {
 
 const OFFLINE = TRANSPORT_TEXT.offline.en;
 
-async function signedInParent(): Promise<Page> {
-  const { page } = await school.newPage();
-  await page.goto(`${school.appUrl}/login`);
-  await submitSignIn(page, school.appUrl, 'parent@demo.lumora');
-  return page;
-}
+const signedInParent = () => signedInPage(school, 'parent@demo.lumora');
 
 interface Seen {
   /** The Idempotency-Key of each POST, in order. */

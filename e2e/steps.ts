@@ -44,6 +44,14 @@ export async function submitSignIn(page: Page, appUrl: string, email: string): P
   await page.waitForURL(`${appUrl}/`);
 }
 
+/** A fresh browser profile on `school`, signed in as `email` at the app's start. */
+export async function signedInPage(school: School, email: string): Promise<Page> {
+  const { page } = await school.newPage();
+  await page.goto(`${school.appUrl}/login`);
+  await submitSignIn(page, school.appUrl, email);
+  return page;
+}
+
 /** A reply of the portal's API for the parent, as the parent's own app would see it. */
 export async function asParent(school: School, path: string): Promise<any> {
   const api = `${school.portalUrl}/api/mobile`;

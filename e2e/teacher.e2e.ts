@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { openSchool, type School } from './harness';
-import { answerDialog, asParent, shot, submitSignIn } from './steps';
+import { answerDialog, asParent, shot, signedInPage } from './steps';
 
 let school: School;
 
@@ -13,12 +13,7 @@ afterAll(async () => {
   await school?.close();
 });
 
-async function signedInTeacher(): Promise<Page> {
-  const { page } = await school.newPage();
-  await page.goto(`${school.appUrl}/login`);
-  await submitSignIn(page, school.appUrl, 'teacher@demo.lumora');
-  return page;
-}
+const signedInTeacher = () => signedInPage(school, 'teacher@demo.lumora');
 
 /** A fresh browser profile signed in as the demo teacher, then opening `path` as a new page load. */
 async function teacherOn(path: string): Promise<Page> {
