@@ -42,6 +42,10 @@ export function movedClockEnv(env: NodeJS.ProcessEnv, library: string, when: Dat
     FAKETIME: `${offsetSeconds >= 0 ? '+' : ''}${offsetSeconds}`,
     // Timers and time-outs keep to real time; only the calendar moves.
     FAKETIME_DONT_FAKE_MONOTONIC: '1',
+    // The library's own mend for timed waits on the monotonic clock, on by default with
+    // glibc, makes those waits end at once when that clock is not moved: Chromium then
+    // spins every core it has.
+    FAKETIME_FORCE_MONOTONIC_FIX: '0',
   };
 }
 
